@@ -1,0 +1,73 @@
+import { makeAutoObservable } from 'mobx';
+
+/** A text selection in UTF-16 code units; `start` < 0 means there is none. */
+export interface TextSelection {
+  start: number;
+  end: number;
+}
+
+const NO_SELECTION: TextSelection = { start: -1, end: -1 };
+
+/** The text and selection of one input field, owned by a controller. */
+export class TextEditingState {
+  text: string;
+  selection: TextSelection = NO_SELECTION;
+  disposed = false;
+
+  constructor(text = '') {
+    this.text = text;
+    makeAutoObservable(this);
+  }
+
+  setText(text: string): void {
+    this.text = text;
+  }
+
+  setSelection(selection: TextSelection): void {
+    this.selection = selection;
+  }
+
+  get hasValidSelection(): boolean {
+    const { start, end } = this.selection;
+    return start >= 0 && end >= start && end <= this.text.length;
+  }
+
+  /** Replaces the selection (or the bare caret) with `insert` and puts the caret after it; appends when there is no valid selection. */
+  insertAtCursor(insert: string): void {
+    if (!this.hasValidSelection) {
+      this.text += insert;
+      return;
+    }
+    const { start, end } = this.selection;
+    this.text = this.text.slice(0, start) + insert + this.text.slice(end);
+    const caret = start + insert.length;
+    this.selection = { start: caret, end: caret };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/** Keyboard focus of one input field; the screen binds the element that takes it. */
+export class FocusHandle {
+  private _element?: { focus(): void; blur(): void };
+  disposed = false;
+
+  attach(element: { focus(): void; blur(): void } | undefined): void {
+    this._element = element;
+  }
+
+  requestFocus(): void {
+    this._element?.focus();
+  }
+
+  unfocus(): void {
+    this._element?.blur();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this._element = undefined;
+  }
+}

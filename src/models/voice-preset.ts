@@ -1,0 +1,130 @@
+import { decodeBase64, encodeBase64 } from './base64';
+import { TtsModel } from './tts-model';
+
+export interface VoicePresetInit {
+  id: string;
+  name: string;
+  model: TtsModel;
+  voiceId: string | undefined;
+  voiceDescription?: string;
+  voiceSample?: Uint8Array;
+  voiceSampleName?: string;
+  styleInstruction?: string;
+  styleTags?: Map<string, string>;
+  lastAudioPath?: string;
+  script?: string;
+}
+
+/** The stored JSON form of a preset: all eleven keys, in this order. */
+export interface VoicePresetJson {
+  id: string;
+  name: string;
+  model: number;
+  voiceId: string | null;
+  voiceDescription: string | null;
+  voiceSample: string | null;
+  voiceSampleName: string | null;
+  styleInstruction: string;
+  styleTags: Record<string, string>;
+  lastAudioPath: string | null;
+  script: string;
+}
+
+/** A saved voice. Mutable: the studio rewrites a preset in place when it is updated. */
+export class VoicePreset {
+  id: string;
+  name: string;
+  model: TtsModel;
+  voiceId?: string;
+  voiceDescription?: string;
+  voiceSample?: Uint8Array;
+  voiceSampleName?: string;
+  styleInstruction: string;
+  styleTags: Map<string, string>;
+  lastAudioPath?: string;
+  script: string;
+
+  constructor(init: VoicePresetInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.model = init.model;
+    this.voiceId = init.voiceId;
+    this.voiceDescription = init.voiceDescription;
+    this.voiceSample = init.voiceSample;
+    this.voiceSampleName = init.voiceSampleName;
+    this.styleInstruction = init.styleInstruction ?? '';
+    this.styleTags = init.styleTags ?? new Map();
+    this.lastAudioPath = init.lastAudioPath;
+    this.script = init.script ?? '';
+  }
+
+  toJson(): VoicePresetJson {
+    return {
+      id: this.id,
+      name: this.name,
+      model: this.model.index,
+      voiceId: this.voiceId ?? null,
+      voiceDescription: this.voiceDescription ?? null,
+      voiceSample: this.voiceSample === undefined ? null : encodeBase64(this.voiceSample),
+      voiceSampleName: this.voiceSampleName ?? null,
+      styleInstruction: this.styleInstruction,
+      styleTags: Object.fromEntries(this.styleTags),
+      lastAudioPath: this.lastAudioPath ?? null,
+      script: this.script,
+    };
+  }
+
+  /** Reads one element of the stored list; throws on any shape other than `toJson`'s. */
+  static fromJson(json: unknown): VoicePreset {
+    if (!isObject(json)) throw new TypeError('voice preset: not an object');
+    const model = json.model;
+    if (typeof model !== 'number' || !Number.isInteger(model) || TtsModel.values[model] === undefined) {
+      throw new TypeError(`voice preset: invalid model ${String(model)}`);
+    }
+    const sample = optionalString(json, 'voiceSample');
+    return new VoicePreset({
+      id: requiredString(json, 'id'),
+      name: requiredString(json, 'name'),
+      model: TtsModel.values[model],
+      voiceId: optionalString(json, 'voiceId'),
+      voiceDescription: optionalString(json, 'voiceDescription'),
+      voiceSample: sample === undefined ? undefined : decodeBase64(sample),
+      voiceSampleName: optionalString(json, 'voiceSampleName'),
+      styleInstruction: optionalString(json, 'styleInstruction') ?? '',
+      styleTags: readTags(json.styleTags),
+      lastAudioPath: optionalString(json, 'lastAudioPath'),
+      script: optionalString(json, 'script') ?? '',
+    });
+  }
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function requiredString(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new TypeError(`voice preset: "${key}" must be a string`);
+  return value;
+}
+
+/** A string, or undefined for null or a missing key; any other type throws. */
+function optionalString(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`voice preset: "${key}" must be a string or null`);
+  return value;
+}
+
+function readTags(value: unknown): Map<string, string> {
+  const tags = new Map<string, string>();
+  if (value === undefined || value === null) return tags;
+  if (!isObject(value)) throw new TypeError('voice preset: "styleTags" must be an object');
+  for (const [group, tag] of Object.entries(value)) {
+    if (typeof tag !== 'string') throw new TypeError(`voice preset: style tag "${group}" must be a string`);
+    tags.set(group, tag);
+  }
+  return tags;
+}

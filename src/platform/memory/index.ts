@@ -1,0 +1,79 @@
+import type { Clock, DebugLog, Platform } from '../ports';
+import { MemoryCredentialStore } from './credentials';
+import { MemoryFiles } from './files';
+import { MemoryHttp } from './http';
+import { MemoryAudioPlayer } from './player';
+import { MemoryPreferences } from './preferences';
+import {
+  MemoryDialogs,
+  MemoryFilePicker,
+  MemoryMediaMerge,
+  MemoryNotices,
+  MemorySaveDialog,
+  MemoryShareSheet,
+  MemoryUrlLauncher,
+} from './ui';
+
+export { MemoryCredentialStore, MemoryFiles, MemoryHttp, MemoryAudioPlayer, MemoryPreferences };
+export { MemoryDialogs, MemoryFilePicker, MemoryMediaMerge, MemoryNotices, MemorySaveDialog, MemoryShareSheet, MemoryUrlLauncher };
+
+export class MemoryLog implements DebugLog {
+  readonly lines: string[] = [];
+
+  debug(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+/** Real time through the global timers, so tests can swap in fake ones. */
+export const timerClock: Clock = {
+  now: () => Date.now(),
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/** The in-memory platform with its concrete types visible, for tests and Node. */
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferences;
+  credentials: MemoryCredentialStore;
+  files: MemoryFiles;
+  http: MemoryHttp;
+  picker: MemoryFilePicker;
+  saveDialog: MemorySaveDialog;
+  share: MemoryShareSheet;
+  urls: MemoryUrlLauncher;
+  notices: MemoryNotices;
+  dialogs: MemoryDialogs;
+  mediaMerge: MemoryMediaMerge;
+  log: MemoryLog;
+  /** Every player made by `createPlayer`, in order. */
+  players: MemoryAudioPlayer[];
+  darkMode: boolean;
+}
+
+export function createMemoryPlatform(): MemoryPlatform {
+  const files = new MemoryFiles();
+  const platform: MemoryPlatform = {
+    preferences: new MemoryPreferences(),
+    credentials: new MemoryCredentialStore(),
+    files,
+    http: new MemoryHttp(),
+    players: [],
+    createPlayer() {
+      const player = new MemoryAudioPlayer(files);
+      platform.players.push(player);
+      return player;
+    },
+    picker: new MemoryFilePicker(),
+    saveDialog: new MemorySaveDialog(),
+    share: new MemoryShareSheet(),
+    urls: new MemoryUrlLauncher(),
+    notices: new MemoryNotices(),
+    dialogs: new MemoryDialogs(),
+    mediaMerge: new MemoryMediaMerge(),
+    darkMode: false,
+    isDarkMode: () => platform.darkMode,
+    log: new MemoryLog(),
+    clock: timerClock,
+  };
+  return platform;
+}

@@ -1,0 +1,94 @@
+// In-memory stand-ins for the ports a person answers: pickers, dialogs, notices, sheets.
+import type {
+  ConfirmOptions,
+  Dialogs,
+  FilePicker,
+  MediaMergeArguments,
+  MediaMergeChannel,
+  NoticeOptions,
+  Notices,
+  PickedFile,
+  PickOptions,
+  SaveDialog,
+  SaveOptions,
+  SharedFile,
+  ShareSheet,
+  UrlLauncher,
+} from '../ports';
+
+export class MemoryNotices implements Notices {
+  readonly shown: Required<NoticeOptions>[] = [];
+
+  show(notice: NoticeOptions): void {
+    this.shown.push({ position: 'top', durationMs: 3000, ...notice });
+  }
+}
+
+/** Answers dialogs from queues; an empty queue answers as a tap outside the dialog would. */
+export class MemoryDialogs implements Dialogs {
+  readonly confirms: ConfirmOptions[] = [];
+  readonly fieldChoices: (readonly string[])[] = [];
+  readonly confirmAnswers: boolean[] = [];
+  readonly fieldAnswers: (number | undefined)[] = [];
+
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    this.confirms.push(options);
+    return this.confirmAnswers.shift() ?? false;
+  }
+
+  async chooseField(fields: readonly string[]): Promise<number | undefined> {
+    this.fieldChoices.push(fields);
+    return this.fieldAnswers.shift();
+  }
+}
+
+export class MemoryFilePicker implements FilePicker {
+  readonly requests: PickOptions[] = [];
+  /** What the next pick returns; null is a cancel. */
+  next: PickedFile | null = null;
+
+  async pickFile(options: PickOptions): Promise<PickedFile | null> {
+    this.requests.push(options);
+    return this.next;
+  }
+}
+
+export class MemorySaveDialog implements SaveDialog {
+  readonly saved: SaveOptions[] = [];
+  /** The path reported for the next save; null is a cancel. */
+  nextPath: string | null = '/saved/file';
+
+  async saveFile(options: SaveOptions): Promise<string | null> {
+    if (this.nextPath !== null) this.saved.push(options);
+    return this.nextPath;
+  }
+}
+
+export class MemoryShareSheet implements ShareSheet {
+  readonly shared: { files: readonly SharedFile[]; title: string }[] = [];
+
+  async share(options: { files: readonly SharedFile[]; title: string }): Promise<void> {
+    this.shared.push(options);
+  }
+}
+
+export class MemoryUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export class MemoryMediaMerge implements MediaMergeChannel {
+  readonly calls: MediaMergeArguments[] = [];
+  /** The answer of the next call: a result path, or an error to raise. */
+  next: string | undefined | Error = undefined;
+
+  async mergeAudioVideo(args: MediaMergeArguments): Promise<string | undefined> {
+    this.calls.push(args);
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}
