@@ -230,4 +230,6 @@ export interface Platform {
   isDarkMode(): boolean;
   log: DebugLog;
   clock: Clock;
+  /** Base URL of the speech service (a build setting); "/v1/chat/completions" is appended. */
+  ttsBaseUrl: string;
 }

@@ -74,6 +74,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     isDarkMode: () => platform.darkMode,
     log: new MemoryLog(),
     clock: timerClock,
+    ttsBaseUrl: 'http://tts.test',
   };
   return platform;
 }
