@@ -1,13 +1,28 @@
-// Standard Base64 with padding, in chunks so that samples of several megabytes do not
-// overflow the argument list of String.fromCharCode.
-const CHUNK = 0x8000;
+// Standard Base64 with padding. Presets carry voice samples of several megabytes, so encoding
+// writes ASCII bytes straight into one buffer instead of growing a string.
+const ALPHABET = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+const PAD = 0x3d; // "="
 
 export function encodeBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const whole = bytes.length - (bytes.length % 3);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = ALPHABET[n >> 18];
+    out[o++] = ALPHABET[(n >> 12) & 63];
+    out[o++] = ALPHABET[(n >> 6) & 63];
+    out[o++] = ALPHABET[n & 63];
   }
-  return btoa(binary);
+  const rest = bytes.length - whole;
+  if (rest > 0) {
+    const n = (bytes[whole] << 16) | (rest === 2 ? bytes[whole + 1] << 8 : 0);
+    out[o++] = ALPHABET[n >> 18];
+    out[o++] = ALPHABET[(n >> 12) & 63];
+    out[o++] = rest === 2 ? ALPHABET[(n >> 6) & 63] : PAD;
+    out[o++] = PAD;
+  }
+  return new TextDecoder().decode(out);
 }
 
 /** Decodes standard Base64; throws on text that is not Base64. */
