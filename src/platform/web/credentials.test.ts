@@ -1,0 +1,71 @@
+import 'fake-indexeddb/auto';
+import { createStore, get, set } from 'idb-keyval';
+import { describe, expect, it } from 'vitest';
+import { WebCredentialStore } from './credentials';
+
+let databases = 0;
+const freshDatabase = (): string => `credentials-test-${++databases}`;
+
+interface RawSealed {
+  iv: Uint8Array;
+  ciphertext: Uint8Array;
+}
+
+const rawValue = (database: string, name: string): Promise<RawSealed | undefined> =>
+  get<RawSealed>(name, createStore(database, 'values'));
+
+const contains = (haystack: Uint8Array, needle: Uint8Array): boolean =>
+  haystack.some((_, at) => needle.every((byte, i) => haystack[at + i] === byte));
+
+describe('WebCredentialStore', () => {
+  it('reads back what it wrote, and nothing once deleted', async () => {
+    const store = new WebCredentialStore(freshDatabase());
+    expect(await store.read('mimo_api_key')).toBeUndefined();
+    await store.write('mimo_api_key', 'sk-测试-123');
+    expect(await store.read('mimo_api_key')).toBe('sk-测试-123');
+    await store.delete('mimo_api_key');
+    expect(await store.read('mimo_api_key')).toBeUndefined();
+  });
+
+  it('keeps only ciphertext in IndexedDB, under a fresh 12-byte IV per write', async () => {
+    const database = freshDatabase();
+    const store = new WebCredentialStore(database);
+    const secret = 'sk-very-secret-key-value';
+
+    await store.write('k', secret);
+    const first = await rawValue(database, 'k');
+    await store.write('k', secret);
+    const second = await rawValue(database, 'k');
+
+    expect(first?.iv).toHaveLength(12);
+    expect(contains(first!.ciphertext, new TextEncoder().encode(secret))).toBe(false);
+    expect(second?.iv).not.toEqual(first?.iv);
+    expect(second?.ciphertext).not.toEqual(first?.ciphertext);
+  });
+
+  it('keeps one non-extractable key that a new instance uses to read older values', async () => {
+    const database = freshDatabase();
+    await new WebCredentialStore(database).write('k', 'survives');
+
+    expect(await new WebCredentialStore(database).read('k')).toBe('survives');
+    const key = await get<CryptoKey>('aes-gcm-256', createStore(`${database}-key`, 'keys'));
+    expect(key?.extractable).toBe(false);
+    expect(key?.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
+  });
+
+  it('rejects a value that was altered in storage', async () => {
+    const database = freshDatabase();
+    const store = new WebCredentialStore(database);
+    await store.write('k', 'value');
+    const sealed = (await rawValue(database, 'k'))!;
+    sealed.ciphertext[0] ^= 0xff;
+    await set('k', sealed, createStore(database, 'values'));
+    await expect(store.read('k')).rejects.toThrow();
+  });
+
+  it('rejects a stored entry that is not an encrypted value', async () => {
+    const database = freshDatabase();
+    await set('k', 'plain text', createStore(database, 'values'));
+    await expect(new WebCredentialStore(database).read('k')).rejects.toThrow('credential "k" is not an encrypted value');
+  });
+});

@@ -1,0 +1,72 @@
+import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
+import type { CredentialStore } from '../ports';
+
+/** One encrypted value as it lies in IndexedDB. */
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  ciphertext: Uint8Array<ArrayBuffer>;
+}
+
+const KEY_NAME = 'aes-gcm-256';
+const IV_LENGTH_IN_BYTES = 12;
+
+/**
+ * Credentials encrypted with AES-GCM under a non-extractable 256-bit key that is generated once
+ * and kept in IndexedDB, so script running in the page can use the key but never read it out.
+ * Each write uses a fresh random 12-byte IV.
+ */
+export class WebCredentialStore implements CredentialStore {
+  private readonly _values: UseStore;
+  private readonly _keys: UseStore;
+  private _key?: Promise<CryptoKey>;
+
+  constructor(databaseName = 'quenvox-credentials') {
+    this._values = createStore(databaseName, 'values');
+    this._keys = createStore(`${databaseName}-key`, 'keys');
+  }
+
+  async read(name: string): Promise<string | undefined> {
+    const sealed = await get<unknown>(name, this._values);
+    if (sealed === undefined) return undefined;
+    if (!isSealedValue(sealed)) throw new Error(`credential "${name}" is not an encrypted value`);
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this._cryptoKey(), sealed.ciphertext);
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(IV_LENGTH_IN_BYTES));
+    const encrypted = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this._cryptoKey(), new TextEncoder().encode(value));
+    const sealed: SealedValue = { iv, ciphertext: new Uint8Array(encrypted) };
+    await set(name, sealed, this._values);
+  }
+
+  delete(name: string): Promise<void> {
+    return del(name, this._values);
+  }
+
+  private _cryptoKey(): Promise<CryptoKey> {
+    // A failed first load is not kept, so a later call tries again.
+    this._key ??= this._loadOrCreateKey().catch((error: unknown) => {
+      this._key = undefined;
+      throw error;
+    });
+    return this._key;
+  }
+
+  private async _loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await get<CryptoKey>(KEY_NAME, this._keys);
+    if (stored) return stored;
+    const generated = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    // Another tab may have stored a key meanwhile; the first one kept wins, so no value is sealed under a lost key.
+    await update<CryptoKey>(KEY_NAME, (current) => current ?? generated, this._keys);
+    const kept = await get<CryptoKey>(KEY_NAME, this._keys);
+    if (!kept) throw new Error('credential key could not be stored');
+    return kept;
+  }
+}
+
+function isSealedValue(value: unknown): value is SealedValue {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, ciphertext } = value as Partial<Record<keyof SealedValue, unknown>>;
+  return iv instanceof Uint8Array && ciphertext instanceof Uint8Array;
+}
