@@ -1,0 +1,123 @@
+import type { AppFiles, FileEntry } from '../ports';
+import { PickedFiles } from './picked-files';
+
+// The DOM library this project compiles against lacks the async iteration of directory handles.
+declare global {
+  interface FileSystemDirectoryHandle {
+    values(): AsyncIterableIterator<FileSystemDirectoryHandle | FileSystemFileHandle>;
+  }
+}
+
+const TEMP_DIR = '/tmp';
+const DOCUMENTS_DIR = '/documents';
+
+/** A "/"-separated absolute path split into its names; "", "." and ".." are refused so no path can climb out. */
+function segmentsOf(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`Invalid path "${path}": must start with "/"`);
+  if (path === '/') return [];
+  const segments = path.slice(1).split('/');
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..') throw new Error(`Invalid path "${path}"`);
+  }
+  return segments;
+}
+
+const isMissing = (error: unknown): boolean =>
+  error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+
+/**
+ * The app's files on the Origin Private File System, with "/tmp" and "/documents" as top-level
+ * folders. Files the user picked are readable under their virtual "/picked/…" paths.
+ */
+export class OpfsFiles implements AppFiles {
+  constructor(private readonly _picked: PickedFiles) {}
+
+  async tempDir(): Promise<string> {
+    await this.mkdir(TEMP_DIR);
+    return TEMP_DIR;
+  }
+
+  async documentsDir(): Promise<string> {
+    await this.mkdir(DOCUMENTS_DIR);
+    return DOCUMENTS_DIR;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = PickedFiles.isPickedPath(path) ? this._pickedFile(path) : await (await this._fileHandle(path)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const { parent, name } = await this._parentOf(path);
+    const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort();
+      throw error;
+    }
+  }
+
+  async list(dir: string): Promise<FileEntry[]> {
+    const handle = await this._directory(this._diskSegments(dir));
+    const prefix = dir === '/' ? '/' : `${dir}/`;
+    const entries: FileEntry[] = [];
+    for await (const entry of handle.values()) entries.push({ path: prefix + entry.name, isFile: entry.kind === 'file' });
+    return entries;
+  }
+
+  async delete(path: string): Promise<void> {
+    const { parent, name } = await this._parentOf(path);
+    await parent.removeEntry(name);
+  }
+
+  async mkdir(path: string): Promise<void> {
+    await this._directory(this._diskSegments(path), true);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    if (PickedFiles.isPickedPath(path)) return this._picked.get(path) !== undefined;
+    const segments = segmentsOf(path);
+    const name = segments.pop();
+    try {
+      const parent = await this._directory(segments);
+      if (name === undefined) return true;
+      await parent.getFileHandle(name).catch(() => parent.getDirectoryHandle(name));
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  private _pickedFile(path: string): File {
+    const file = this._picked.get(path);
+    if (!file) throw new Error(`Cannot open file, path = '${path}'`);
+    return file;
+  }
+
+  /** The segments of a path stored on disk; the picked-files folder is read-only. */
+  private _diskSegments(path: string): string[] {
+    if (PickedFiles.isPickedPath(path)) throw new Error(`Read-only path "${path}"`);
+    return segmentsOf(path);
+  }
+
+  private async _parentOf(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+    const segments = this._diskSegments(path);
+    const name = segments.pop();
+    if (name === undefined) throw new Error(`Invalid path "${path}": not a file`);
+    return { parent: await this._directory(segments), name };
+  }
+
+  private async _fileHandle(path: string): Promise<FileSystemFileHandle> {
+    const { parent, name } = await this._parentOf(path);
+    return parent.getFileHandle(name);
+  }
+
+  private async _directory(segments: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
+    let handle = await navigator.storage.getDirectory();
+    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+    return handle;
+  }
+}

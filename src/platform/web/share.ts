@@ -1,0 +1,24 @@
+import type { AppFiles, SharedFile, ShareSheet } from '../ports';
+import { downloadBytes } from './download';
+
+/** Shares through the Web Share API when the browser can share these files, otherwise downloads each one. */
+export class WebShareSheet implements ShareSheet {
+  constructor(private readonly _files: AppFiles) {}
+
+  async share(options: { files: readonly SharedFile[]; title: string }): Promise<void> {
+    const loaded = await Promise.all(
+      options.files.map(async (file) => ({ file, bytes: await this._files.readBytes(file.path) })),
+    );
+    const files = loaded.map(({ file, bytes }) => new File([bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.mimeType }));
+    if (navigator.canShare?.({ files })) {
+      try {
+        await navigator.share({ files, title: options.title });
+      } catch (error) {
+        // Closing the sheet is the user's choice, not a failure.
+        if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
+      }
+      return;
+    }
+    for (const { file, bytes } of loaded) downloadBytes(bytes, file.name, file.mimeType);
+  }
+}
