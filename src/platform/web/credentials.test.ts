@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { createStore, get, set } from 'idb-keyval';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebCredentialStore } from './credentials';
 
 let databases = 0;
@@ -51,6 +51,22 @@ describe('WebCredentialStore', () => {
     const key = await get<CryptoKey>('aes-gcm-256', createStore(`${database}-key`, 'keys'));
     expect(key?.extractable).toBe(false);
     expect(key?.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
+  });
+
+  it('keeps the last of a quick run of writes even when an earlier encryption finishes later', async () => {
+    const store = new WebCredentialStore(freshDatabase());
+    const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+    let calls = 0;
+    const slowFirst = vi.spyOn(crypto.subtle, 'encrypt').mockImplementation(async (...args) => {
+      if (++calls === 1) await new Promise((resolve) => setTimeout(resolve, 20));
+      return encrypt(...args);
+    });
+    try {
+      await Promise.all(['s', 'sk', 'sk-1'].map((typed) => store.write('k', typed)));
+    } finally {
+      slowFirst.mockRestore();
+    }
+    expect(await store.read('k')).toBe('sk-1');
   });
 
   it('rejects a value that was altered in storage', async () => {

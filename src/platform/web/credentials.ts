@@ -19,6 +19,8 @@ export class WebCredentialStore implements CredentialStore {
   private readonly _values: UseStore;
   private readonly _keys: UseStore;
   private _key?: Promise<CryptoKey>;
+  /** The end of the last queued write or delete; it never rejects. */
+  private _lastChange: Promise<unknown> = Promise.resolve();
 
   constructor(databaseName = 'quenvox-credentials') {
     this._values = createStore(databaseName, 'values');
@@ -33,15 +35,28 @@ export class WebCredentialStore implements CredentialStore {
     return new TextDecoder().decode(plain);
   }
 
-  async write(name: string, value: string): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(IV_LENGTH_IN_BYTES));
-    const encrypted = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this._cryptoKey(), new TextEncoder().encode(value));
-    const sealed: SealedValue = { iv, ciphertext: new Uint8Array(encrypted) };
-    await set(name, sealed, this._values);
+  write(name: string, value: string): Promise<void> {
+    return this._inOrder(async () => {
+      const iv = crypto.getRandomValues(new Uint8Array(IV_LENGTH_IN_BYTES));
+      const plain = new TextEncoder().encode(value);
+      const encrypted = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this._cryptoKey(), plain);
+      const sealed: SealedValue = { iv, ciphertext: new Uint8Array(encrypted) };
+      await set(name, sealed, this._values);
+    });
   }
 
   delete(name: string): Promise<void> {
-    return del(name, this._values);
+    return this._inOrder(() => del(name, this._values));
+  }
+
+  /**
+   * Runs changes one after another. Encryption finishes in no fixed order, so without this a
+   * quick run of writes (one per keystroke) could leave an older value stored last.
+   */
+  private _inOrder(change: () => Promise<void>): Promise<void> {
+    const done = this._lastChange.then(change);
+    this._lastChange = done.catch(() => undefined);
+    return done;
   }
 
   private _cryptoKey(): Promise<CryptoKey> {
