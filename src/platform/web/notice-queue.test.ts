@@ -1,0 +1,41 @@
+import { autorun } from 'mobx';
+import { describe, expect, it } from 'vitest';
+import { NoticeQueue } from './notice-queue';
+
+describe('NoticeQueue', () => {
+  it('shows a notice at the top for 3 seconds unless told otherwise', () => {
+    const queue = new NoticeQueue();
+    queue.show({ title: '成功', message: 'API Key 已更新' });
+    queue.show({ title: '导出成功', message: '视频已保存', position: 'bottom', durationMs: 5000 });
+
+    expect(queue.pending.map(({ position, durationMs }) => ({ position, durationMs }))).toEqual([
+      { position: 'top', durationMs: 3000 },
+      { position: 'bottom', durationMs: 5000 },
+    ]);
+  });
+
+  it('keeps every notice raised together and offers them one after another', () => {
+    const queue = new NoticeQueue();
+    const seen: (string | undefined)[] = [];
+    const stop = autorun(() => seen.push(queue.current?.title));
+
+    queue.show({ title: 'a', message: '1' });
+    queue.show({ title: 'b', message: '2' });
+    queue.show({ title: 'c', message: '3' });
+    while (queue.current) queue.dismiss(queue.current.id);
+    stop();
+
+    expect(seen).toEqual([undefined, 'a', 'b', 'c', undefined]);
+  });
+
+  it('ignores a second dismissal of a notice already gone', () => {
+    const queue = new NoticeQueue();
+    queue.show({ title: 'a', message: '1' });
+    const first = queue.current!.id;
+    queue.dismiss(first);
+    queue.show({ title: 'b', message: '2' });
+    queue.dismiss(first);
+
+    expect(queue.current?.title).toBe('b');
+  });
+});

@@ -1,0 +1,47 @@
+import { action, computed, makeObservable, observable } from 'mobx';
+import type { NoticeOptions, Notices } from '../ports';
+
+/** A notice waiting to be shown, with its defaults filled in. */
+export interface QueuedNotice extends Required<NoticeOptions> {
+  readonly id: number;
+}
+
+/**
+ * Notices in the order they were raised. A notice stays queued until the shell has shown it and
+ * calls `dismiss`, so several raised at once are shown one after another.
+ */
+export class NoticeQueue implements Notices {
+  pending: QueuedNotice[] = [];
+  private _nextId = 1;
+
+  constructor() {
+    makeObservable<NoticeQueue, '_nextId'>(this, {
+      pending: observable.shallow,
+      _nextId: false,
+      current: computed,
+      show: action,
+      dismiss: action,
+    });
+  }
+
+  /** The notice to show now, if any. */
+  get current(): QueuedNotice | undefined {
+    return this.pending[0];
+  }
+
+  show(notice: NoticeOptions): void {
+    this.pending.push({
+      id: this._nextId++,
+      title: notice.title,
+      message: notice.message,
+      position: notice.position ?? 'top',
+      durationMs: notice.durationMs ?? 3000,
+    });
+  }
+
+  /** Drops the notice with `id` once it has been shown. */
+  dismiss(id: number): void {
+    const at = this.pending.findIndex((notice) => notice.id === id);
+    if (at >= 0) this.pending.splice(at, 1);
+  }
+}
