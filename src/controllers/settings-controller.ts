@@ -1,0 +1,139 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { PreferenceTypeError, type FileEntry, type Platform } from '../platform/ports';
+import { TextEditingState } from './editing';
+import type { Controller, Registry } from './registry';
+
+const API_KEY = 'mimo_api_key';
+const CONCURRENCY_KEY = 'mimo_concurrency';
+const FORCE_ALIGN_KEY = 'mimo_force_align';
+
+const DEFAULT_CONCURRENCY = 3;
+
+/** Prefixes of the temporary WAV files that synthesis, playback and the studio leave behind. */
+const CACHED_AUDIO_PREFIXES = ['studio_preview_', 'batch_merged_', 'batch_seg_'];
+
+const isCachedAudio = (name: string): boolean =>
+  name.endsWith('.wav') && CACHED_AUDIO_PREFIXES.some((prefix) => name.startsWith(prefix));
+
+const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+/** A settings write nobody waits for; its failure is not reported and leaves the value in memory. */
+const inBackground = (write: Promise<void>): void => {
+  write.catch(() => undefined);
+};
+
+/** The speech settings: API key, concurrent requests, forced alignment; loaded at start, each change written back at once. */
+export class SettingsController implements Controller {
+  /** Text of the settings page's API-key field. */
+  readonly apiKeyController = new TextEditingState();
+  apiKey = '';
+  /** Not bounded here: the settings page offers 1 to 10. */
+  concurrency = DEFAULT_CONCURRENCY;
+  forceAlign = false;
+
+  constructor(
+    _registry: Registry,
+    private readonly _platform: Platform,
+  ) {
+    makeObservable(this, {
+      apiKey: observable,
+      concurrency: observable,
+      forceAlign: observable,
+      updateApiKey: action,
+      updateConcurrency: action,
+      updateForceAlign: action,
+    });
+  }
+
+  /** Starts loading the stored settings; until it completes the initial values stand. */
+  onInit(): void {
+    // Nothing is shown for a load that fails: the initial values stay, as on a first start.
+    this._loadSettings().catch(() => undefined);
+  }
+
+  /**
+   * Reads the key, then the concurrency, then forced alignment, setting each as it is read. A
+   * stored value of the wrong type stops the load there. A key left in the preferences by an
+   * older version is moved into the credential store.
+   */
+  async _loadSettings(): Promise<void> {
+    const { preferences } = this._platform;
+    try {
+      const apiKey = await this._readApiKey();
+      runInAction(() => {
+        this.apiKey = apiKey;
+        this.apiKeyController.setText(apiKey);
+      });
+      const concurrency = (await preferences.getInt(CONCURRENCY_KEY)) ?? DEFAULT_CONCURRENCY;
+      runInAction(() => {
+        this.concurrency = concurrency;
+      });
+      const forceAlign = (await preferences.getBool(FORCE_ALIGN_KEY)) ?? false;
+      runInAction(() => {
+        this.forceAlign = forceAlign;
+      });
+    } catch (error) {
+      if (!(error instanceof PreferenceTypeError)) throw error;
+    }
+  }
+
+  /** Sets the key at once; the protected store follows in the background. */
+  updateApiKey(text: string): void {
+    this.apiKey = text;
+    inBackground(this._platform.credentials.write(API_KEY, text));
+  }
+
+  /** Sets the concurrency at once; the stored copy follows in the background. */
+  updateConcurrency(value: number): void {
+    this.concurrency = value;
+    inBackground(this._platform.preferences.setInt(CONCURRENCY_KEY, value));
+  }
+
+  /** Sets forced alignment at once; the stored copy follows in the background. */
+  updateForceAlign(value: boolean): void {
+    this.forceAlign = value;
+    inBackground(this._platform.preferences.setBool(FORCE_ALIGN_KEY, value));
+  }
+
+  /**
+   * Deletes the temporary WAV files directly in the temp directory whose names start with a
+   * cache prefix and end with ".wav" (case-sensitive); returns how many were deleted. A file that
+   * cannot be deleted is skipped; a temp directory that cannot be listed gives 0.
+   */
+  async clearAudioCache(): Promise<number> {
+    const { files } = this._platform;
+    let entries: FileEntry[];
+    try {
+      entries = await files.list(await files.tempDir());
+    } catch {
+      return 0;
+    }
+    let deleted = 0;
+    for (const entry of entries) {
+      if (!entry.isFile || !isCachedAudio(nameOf(entry.path))) continue;
+      try {
+        await files.delete(entry.path);
+        deleted++;
+      } catch {
+        // Skipped and not counted; the next cleaning tries it again.
+      }
+    }
+    return deleted;
+  }
+
+  onClose(): void {
+    this.apiKeyController.dispose();
+  }
+
+  /** The stored key, or "" when there is none. */
+  private async _readApiKey(): Promise<string> {
+    const { credentials, preferences } = this._platform;
+    const stored = await credentials.read(API_KEY);
+    if (stored !== undefined) return stored;
+    const legacy = await preferences.getString(API_KEY);
+    if (legacy === undefined) return '';
+    await credentials.write(API_KEY, legacy);
+    await preferences.remove(API_KEY);
+    return legacy;
+  }
+}
