@@ -1,0 +1,546 @@
+// The Generate page's state and operations: the imported script, its speakers' voices, the batch
+// synthesis, the joined track and the page's one player.
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { zero, type Duration } from '../models/duration';
+import { displayText } from '../models/errors';
+import type { SpeakerConfig } from '../models/speaker-config';
+import { SINGING_GROUP } from '../models/tables';
+import { TtsModel } from '../models/tts-model';
+import type { TtsSegment } from '../models/tts-segment';
+import type { VoicePreset } from '../models/voice-preset';
+import type { AudioPlayer, Platform, PlayerState } from '../platform/ports';
+import { AudioMerger } from '../services/audio-merger';
+import { FileParser } from '../services/file-parser';
+import { TtsService } from '../services/tts-service';
+import { BatchRun } from './batch-run';
+import type { FocusHandle, TextEditingState } from './editing';
+import { PresetController } from './preset-controller';
+import type { Registry } from './registry';
+import { SettingsController } from './settings-controller';
+import { addMissingTags, belongsTo, resolveVoice, speakersOf, synthesisRequest } from './voices';
+
+const SCRIPT_EXTENSIONS = ['csv', 'srt'] as const;
+const AFTER_STOP_MS = 50;
+const AFTER_PLAY_MS = 100;
+const SUMMARY_DURATION_MS = 5000;
+const NO_API_KEY = '请先在设置中配置 API Key';
+
+const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+const countWithAudio = (segments: readonly TtsSegment[]): number => segments.filter((s) => s.hasAudio).length;
+const isAtRest = (state: PlayerState): boolean => state === 'stopped' || state === 'completed';
+
+/** The Generate page's controller. Finds `SettingsController` and `PresetController` in the registry. */
+export class HomeController {
+  readonly presetController: PresetController;
+  readonly settingsController: SettingsController;
+  readonly player: AudioPlayer;
+  playerState: PlayerState = 'stopped';
+  duration: Duration = zero;
+  position: Duration = zero;
+  /** The WAV bytes in the player (the track or one clip); absent hides the player bar. */
+  playerAudio?: Uint8Array = undefined;
+  editingSegment?: TtsSegment = undefined;
+  editController?: TextEditingState = undefined;
+  /** Set by the screen when an edit starts; disposed here. */
+  editFocusNode?: FocusHandle = undefined;
+  showTagsPanel = false;
+  fileName?: string = undefined;
+  /** Replaced, never changed in place: a fresh copy announces a change inside a segment. */
+  segments: readonly TtsSegment[] = [];
+  /** Replaced, never changed in place, like `segments`. */
+  speakers: readonly SpeakerConfig[] = [];
+  isSynthesizing = false;
+  completedCount = 0;
+  mergedAudio?: Uint8Array = undefined;
+  selectedSpeaker?: string = undefined;
+  /** The last batch was stopped; cleared when a batch starts. */
+  cancelRequested = false;
+  activeService?: TtsService = undefined;
+  tempFileCounter = 0;
+  playerFilePath?: string = undefined;
+
+  /** The batch that owns the page: cleared when it ends or is stopped. */
+  private _run?: BatchRun<TtsSegment>;
+  /** Counts loads and unloads of the player, so that a load overtaken by a later one gives up. */
+  private _playerGeneration = 0;
+
+  constructor(
+    registry: Registry,
+    private readonly _platform: Platform,
+  ) {
+    this.presetController = registry.find(PresetController);
+    this.settingsController = registry.find(SettingsController);
+    this.player = _platform.createPlayer();
+    makeObservable(this, {
+      playerState: observable,
+      duration: observable,
+      position: observable,
+      playerAudio: observable.ref,
+      editingSegment: observable.ref,
+      showTagsPanel: observable,
+      fileName: observable,
+      segments: observable.ref,
+      speakers: observable.ref,
+      isSynthesizing: observable,
+      completedCount: observable,
+      mergedAudio: observable.ref,
+      selectedSpeaker: observable,
+      setEditing: action,
+      clearEditing: action,
+      toggleTagsPanel: action,
+      cancelSynthesis: action,
+      updateSpeakerPreset: action,
+      invalidateSegmentAudio: action,
+    });
+  }
+
+  /** Follows the player's state, length and position for as long as the player lives. */
+  onInit(): void {
+    this.player.onStateChanged(action((state: PlayerState) => (this.playerState = state)));
+    this.player.onDurationChanged(action((duration: Duration) => (this.duration = duration)));
+    this.player.onPositionChanged(action((position: Duration) => (this.position = position)));
+  }
+
+  /** Releases the editor, the running batch's service and the player. */
+  onClose(): void {
+    this.editController?.dispose();
+    this.editFocusNode?.dispose();
+    this.activeService?.close();
+    this.player.dispose();
+  }
+
+  // ---- inline editing
+
+  /** Starts editing `segment`; the controller owns `state` from now on (a different old one is disposed). */
+  setEditing(segment: TtsSegment, state: TextEditingState): void {
+    if (this.editController !== undefined && this.editController !== state) this.editController.dispose();
+    this.editingSegment = segment;
+    this.editController = state;
+  }
+
+  /** Ends editing without saving the text (the screen saves it first). */
+  clearEditing(): void {
+    this.editController?.dispose();
+    this.editFocusNode?.dispose();
+    this.editController = undefined;
+    this.editFocusNode = undefined;
+    this.editingSegment = undefined;
+    this.showTagsPanel = false;
+  }
+
+  toggleTagsPanel(): void {
+    this.showTagsPanel = !this.showTagsPanel;
+  }
+
+  // ---- import
+
+  /** Lets the user pick a CSV or SRT script and imports it; a cancelled pick does nothing. */
+  async pickFile(): Promise<void> {
+    const picked = await this._platform.picker.pickFile({ extensions: SCRIPT_EXTENSIONS });
+    if (picked === null || picked.path === '') return;
+    this.clearEditing();
+    await this.onFilePicked(picked.path);
+  }
+
+  /**
+   * Replaces the page's script with the one at `path` (asking for the field when it has several),
+   * all or nothing; a failure shows "解析失败". A running batch is stopped first.
+   */
+  async onFilePicked(path: string): Promise<void> {
+    try {
+      if (this._run !== undefined) this.cancelSynthesis();
+      const generation = ++this._playerGeneration;
+      await this.player.stop();
+      runInAction(() => {
+        if (generation === this._playerGeneration) this._forgetPlayerContent();
+        this.selectedSpeaker = undefined;
+      });
+      const files = this._platform.files;
+      const headers = await FileParser.parseFileHeader(files, path);
+      let fieldIndex = 0;
+      if (headers.length > 1) {
+        const chosen = await this._platform.dialogs.chooseField(headers);
+        if (chosen === undefined) return;
+        fieldIndex = chosen;
+      }
+      const segments = await FileParser.parseFile(files, path, fieldIndex);
+      const speakers = speakersOf(segments);
+      runInAction(() => {
+        this.fileName = nameOf(path);
+        this.segments = segments;
+        this.speakers = speakers;
+        this.selectedSpeaker = speakers[0]?.name;
+        this.mergedAudio = undefined;
+        this.completedCount = 0;
+      });
+    } catch (error) {
+      this._platform.notices.show({ title: '解析失败', message: displayText(error) });
+    }
+  }
+
+  // ---- batch synthesis
+
+  /**
+   * Speaks every segment, at most `concurrency` requests at once, then joins the clips and loads
+   * the track. Completes when the batch has ended and its final notice (if any) is shown.
+   */
+  async startSynthesis(): Promise<void> {
+    const settings = this.settingsController;
+    if (settings.apiKey === '') return this._hint(NO_API_KEY);
+    if (this.segments.length === 0) return this._hint('请先导入剧本文件');
+    // One batch at a time: a start while one runs replaces it.
+    if (this._run !== undefined) this.cancelSynthesis();
+    const run = new BatchRun(this.segments, settings.concurrency);
+    const generation = ++this._playerGeneration;
+    runInAction(() => {
+      this._run = run;
+      this.cancelRequested = false;
+      this.isSynthesizing = true;
+      this.completedCount = 0;
+      this.mergedAudio = undefined;
+      this.playerAudio = undefined;
+      this.playerFilePath = undefined;
+    });
+    await this.player.stop();
+    if (run.stopped) return this._stoppedNotice();
+    runInAction(() => {
+      if (generation === this._playerGeneration) this._forgetPlayerContent();
+      this._prepareSegments();
+    });
+
+    const service = new TtsService(settings.apiKey, this._platform);
+    this.activeService = service;
+    try {
+      await run.start((segment) => this._synthesizeInBatch(run, service, segment));
+    } catch (error) {
+      this._releaseService(service);
+      runInAction(() => this._endRun(run));
+      throw error;
+    }
+    this._releaseService(service);
+    await this._finishBatch(run);
+  }
+
+  /** Asks "确认停止" and stops the batch when the user confirms. */
+  async confirmCancelSynthesis(): Promise<void> {
+    const confirmed = await this._platform.dialogs.confirm({
+      title: '确认停止',
+      message: '确定要停止合成吗？已完成的段落不会丢失。',
+      cancelText: '取消',
+      confirmText: '停止',
+    });
+    if (confirmed) this.cancelSynthesis();
+  }
+
+  /**
+   * Stops the running batch at once and keeps what it finished. Its requests in flight end on
+   * their own without touching the page; the batch then shows "已停止".
+   */
+  cancelSynthesis(): void {
+    this.cancelRequested = true;
+    this._run?.stop();
+    this._run = undefined;
+    this.activeService?.close();
+    this.activeService = undefined;
+    this.isSynthesizing = false;
+    for (const segment of this.segments) segment.isGenerating = false;
+    this._announceSegments();
+  }
+
+  private _prepareSegments(): void {
+    for (const segment of this.segments) {
+      segment.audioData = undefined;
+      segment.error = undefined;
+      segment.isGenerating = false;
+      const voice = this._getPresetForSegment(segment);
+      if (voice) addMissingTags(segment.styleTags, voice.styleTags);
+    }
+    this._announceSegments();
+  }
+
+  private async _synthesizeInBatch(run: BatchRun<TtsSegment>, service: TtsService, segment: TtsSegment): Promise<void> {
+    const request = synthesisRequest(segment, this._getPresetForSegment(segment));
+    runInAction(() => {
+      segment.isGenerating = true;
+      this._announceSegments();
+    });
+    try {
+      const audio = await service.synthesizeWithRetry(request);
+      if (run.stopped) return;
+      runInAction(() => {
+        segment.audioData = audio;
+        this.completedCount += 1;
+      });
+    } catch (error) {
+      // After a stop the closed client fails every request; that is not the segment's failure.
+      if (!run.stopped) runInAction(() => (segment.error = displayText(error)));
+    } finally {
+      // A stopped run's segments may already belong to the next batch.
+      if (!run.stopped) {
+        runInAction(() => {
+          segment.isGenerating = false;
+          this._announceSegments();
+        });
+      }
+    }
+  }
+
+  /** Joins and loads the clips of a finished batch and reports it; a stopped one only says so. */
+  private async _finishBatch(run: BatchRun<TtsSegment>): Promise<void> {
+    if (!run.stopped && this.completedCount > 0) {
+      const track = await this._joinTrack();
+      if (!run.stopped) {
+        runInAction(() => {
+          this._announceSegments();
+          this.mergedAudio = track;
+        });
+        await this._loadMergedIntoPlayer(track);
+      }
+    }
+    if (run.stopped) return this._stoppedNotice();
+    runInAction(() => this._endRun(run));
+    const failed = this.segments.filter((s) => s.error !== undefined).length;
+    if (failed === 0) return;
+    this._platform.notices.show({
+      title: '合成完成',
+      message: `${this.completedCount}/${this.segments.length} 成功, ${failed} 失败`,
+      durationMs: SUMMARY_DURATION_MS,
+    });
+  }
+
+  private _endRun(run: BatchRun<TtsSegment>): void {
+    if (this._run !== run) return;
+    this._run = undefined;
+    this.isSynthesizing = false;
+  }
+
+  private _releaseService(service: TtsService): void {
+    if (this.activeService === service) this.activeService = undefined;
+    service.close();
+  }
+
+  private _stoppedNotice(): void {
+    this._platform.notices.show({ title: '已停止', message: '合成已取消，已完成的段落已保留' });
+  }
+
+  private _hint(message: string, position: 'top' | 'bottom' = 'top'): void {
+    this._platform.notices.show({ title: '提示', message, position });
+  }
+
+  // ---- voices and single segments
+
+  /** Gives `speakerName` the voice `reference` and drops the audio of that speaker's segments. */
+  updateSpeakerPreset(speakerName: string, reference: string | undefined): void {
+    const speaker = this.speakers.find((s) => s.name === speakerName);
+    if (!speaker) return;
+    speaker.presetId = reference;
+    this.speakers = this.speakers.slice();
+    const preset = this._savedPreset(reference);
+    let touched = false;
+    for (const segment of this.segments) {
+      if (!belongsTo(segment, speakerName)) continue;
+      touched = true;
+      if (preset) addMissingTags(segment.styleTags, preset.styleTags);
+      if (preset?.model !== TtsModel.preset) segment.styleTags.delete(SINGING_GROUP);
+      segment.audioData = undefined;
+      segment.error = undefined;
+      segment.isGenerating = false;
+    }
+    if (touched) {
+      this._clearMergedAudio();
+      this.completedCount = countWithAudio(this.segments);
+    }
+    this._announceSegments();
+  }
+
+  /** Drops `segment`'s audio and the joined track (after its text or tags changed). */
+  invalidateSegmentAudio(segment: TtsSegment): void {
+    segment.audioData = undefined;
+    segment.error = undefined;
+    segment.isGenerating = false;
+    this._clearMergedAudio();
+    this.completedCount = countWithAudio(this.segments);
+    this._announceSegments();
+  }
+
+  /**
+   * Speaks `segment` again on a service of its own; joins and loads a new track when every
+   * segment then has audio. A failure is recorded on the segment only.
+   */
+  async resynthesize(segment: TtsSegment): Promise<void> {
+    const apiKey = this.settingsController.apiKey;
+    if (apiKey === '') return this._hint(NO_API_KEY, 'bottom');
+    const request = synthesisRequest(segment, this._getPresetForSegment(segment));
+    const service = new TtsService(apiKey, this._platform);
+    runInAction(() => {
+      segment.isGenerating = true;
+      segment.error = undefined;
+      segment.audioData = undefined;
+      this._announceSegments();
+    });
+    try {
+      const audio = await service.synthesizeWithRetry(request);
+      runInAction(() => {
+        segment.audioData = audio;
+        this.completedCount = countWithAudio(this.segments);
+      });
+      if (this.segments.every((s) => s.hasAudio)) {
+        const track = await this._joinTrack();
+        runInAction(() => (this.mergedAudio = track));
+        await this._loadMergedIntoPlayer(track);
+      }
+    } catch (error) {
+      runInAction(() => (segment.error = displayText(error)));
+    } finally {
+      service.close();
+      runInAction(() => {
+        segment.isGenerating = false;
+        this._announceSegments();
+      });
+    }
+  }
+
+  /** The voice `segment` is spoken with; undefined means the service's default voice. */
+  private _getPresetForSegment(segment: TtsSegment): VoicePreset | undefined {
+    return resolveVoice(segment, this.speakers, this.presetController.presets);
+  }
+
+  private _savedPreset(reference: string | undefined): VoicePreset | undefined {
+    if (reference === undefined || reference.startsWith('sys_')) return undefined;
+    return this.presetController.presets.find((p) => p.id === reference);
+  }
+
+  /** Joins the clips of the page's segments, on the time line when every segment has one. */
+  private _joinTrack(): Promise<Uint8Array> {
+    const segments = [...this.segments];
+    const useTimestamps = segments.every((s) => s.startTime !== undefined && s.endTime !== undefined);
+    return AudioMerger.merge(segments, this.settingsController.forceAlign, useTimestamps);
+  }
+
+  /** Announces a change inside the segments: observers see a new list holding the same segments. */
+  private _announceSegments(): void {
+    this.segments = this.segments.slice();
+  }
+
+  // ---- playback, export, share
+
+  /** Play/pause: pauses, resumes, or plays the loaded file again from the start. */
+  async togglePlay(): Promise<void> {
+    const path = this.playerFilePath;
+    switch (this.playerState) {
+      case 'playing':
+        return this.player.pause();
+      case 'paused':
+        return this.player.resume();
+      case 'stopped':
+      case 'completed':
+        if (path !== undefined) await this.player.play(path);
+    }
+  }
+
+  /** Seeks in what the player holds and makes it play (starting it first when it is at rest). */
+  async seekTo(position: Duration): Promise<void> {
+    const path = this.playerFilePath;
+    if (isAtRest(this.playerState) && path !== undefined) {
+      await this.player.play(path);
+      await this._platform.clock.delay(AFTER_PLAY_MS);
+    }
+    await this.player.seek(position);
+    if (this.playerState !== 'playing') await this.player.resume();
+  }
+
+  /** Like `seekTo`, loading the joined track first when the player holds nothing. */
+  async seekAndPlay(position: Duration): Promise<void> {
+    if (this.playerFilePath === undefined && this.mergedAudio !== undefined) {
+      await this._loadMergedIntoPlayer(this.mergedAudio);
+    }
+    if (this.playerFilePath !== undefined) await this.seekTo(position);
+  }
+
+  /**
+   * A tap on a segment row: with a joined track and a start time, plays the track from the
+   * segment's start — loading the track first when the player holds a single clip; otherwise
+   * plays the segment's own clip (nothing when it has none).
+   */
+  async playFromSegment(segment: TtsSegment): Promise<void> {
+    const track = this.mergedAudio;
+    const start = segment.startTime;
+    if (track === undefined || start === undefined) return this.playSegmentAudio(segment);
+    if (this.playerFilePath !== undefined && this.playerAudio !== track) await this._loadMergedIntoPlayer(track);
+    await this.seekAndPlay(start);
+  }
+
+  /** Loads `segment`'s clip into the player and plays it; the joined track stays as it is. */
+  async playSegmentAudio(segment: TtsSegment): Promise<void> {
+    const clip = segment.audioData;
+    if (clip === undefined || clip.length === 0) return;
+    if (await this._loadIntoPlayer(clip, 'batch_seg_')) await this.player.resume();
+  }
+
+  /** Saves the joined track where the user chooses, suggesting the script's name + "_merged.wav". */
+  async exportAudio(): Promise<void> {
+    const track = this.mergedAudio;
+    if (track === undefined) return;
+    const base = this.fileName === undefined ? 'output' : this.fileName.replace(/\.\w+$/, '');
+    const saved = await this._platform.saveDialog.saveFile({
+      suggestedName: `${base}_merged.wav`,
+      extensions: ['wav'],
+      bytes: track,
+    });
+    if (saved !== null) this._platform.notices.show({ title: '成功', message: '音频已保存' });
+  }
+
+  /** Shares the file in the player (loading the joined track when nothing is loaded). */
+  async shareAudio(): Promise<void> {
+    if (this.playerFilePath === undefined && this.mergedAudio !== undefined) {
+      await this._loadMergedIntoPlayer(this.mergedAudio);
+    }
+    const path = this.playerFilePath;
+    if (path === undefined) return;
+    await this._platform.share.share({
+      files: [{ path, mimeType: 'audio/wav', name: nameOf(path) }],
+      title: '分享音频',
+    });
+  }
+
+  /** Writes the track to a new temporary file and loads it without playing. */
+  private async _loadMergedIntoPlayer(track: Uint8Array): Promise<void> {
+    await this._loadIntoPlayer(track, 'batch_merged_');
+  }
+
+  /**
+   * Writes `audio` to the next temporary "<prefix><counter>.wav" and sets it as the player's
+   * source. False when a later load or unload overtook this one, which then gives up.
+   */
+  private async _loadIntoPlayer(audio: Uint8Array, prefix: string): Promise<boolean> {
+    const generation = ++this._playerGeneration;
+    const current = (): boolean => generation === this._playerGeneration;
+    runInAction(() => (this.playerAudio = audio));
+    await this.player.stop();
+    await this._platform.clock.delay(AFTER_STOP_MS);
+    const dir = await this._platform.files.tempDir();
+    if (!current()) return false;
+    const path = `${dir}/${prefix}${this.tempFileCounter}.wav`;
+    this.tempFileCounter += 1;
+    await this._platform.files.writeBytes(path, audio);
+    if (!current()) return false;
+    this.playerFilePath = path;
+    await this.player.setSource(path);
+    return current();
+  }
+
+  /** Forgets the joined track and unloads the player. */
+  private _clearMergedAudio(): void {
+    this._playerGeneration += 1;
+    this.mergedAudio = undefined;
+    this._forgetPlayerContent();
+    void this.player.stop();
+  }
+
+  private _forgetPlayerContent(): void {
+    this.playerAudio = undefined;
+    this.playerFilePath = undefined;
+    this.duration = zero;
+    this.position = zero;
+  }
+}
