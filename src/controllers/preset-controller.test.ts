@@ -1,0 +1,149 @@
+import { autorun } from 'mobx';
+import { describe, expect, it, vi } from 'vitest';
+import { TtsModel } from '../models/tts-model';
+import { VoicePreset, type VoicePresetInit } from '../models/voice-preset';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { PresetController } from './preset-controller';
+import { Registry } from './registry';
+
+const preset = (overrides: Partial<VoicePresetInit> = {}): VoicePreset =>
+  new VoicePreset({ id: '1700000000000', name: '旁白', model: TtsModel.preset, voiceId: '冰糖', ...overrides });
+
+const clonePreset = (): VoicePreset =>
+  preset({
+    id: '1700000000001',
+    name: '复刻',
+    model: TtsModel.voiceClone,
+    voiceId: undefined,
+    voiceSample: Uint8Array.from({ length: 1000 }, (_, i) => (i * 37) % 256),
+    voiceSampleName: 'sample.WAV',
+    styleInstruction: '慢一点',
+    styleTags: new Map([['基础情绪', '开心'], ['整体语调', '温柔']]),
+    lastAudioPath: '/documents/quenvox/1700000000001.wav',
+    script: '你好',
+  });
+
+async function loaded(platform: MemoryPlatform): Promise<PresetController> {
+  const controller = new PresetController(new Registry(), platform);
+  await controller.loadPresets();
+  return controller;
+}
+
+const storedText = (platform: MemoryPlatform): unknown => platform.preferences.values.get('voice_presets');
+
+describe('PresetController loading', () => {
+  it.each([
+    { name: 'no stored list', stored: undefined },
+    { name: 'the stored text "[]"', stored: '[]' },
+  ])('has an empty library for $name', async ({ stored }) => {
+    const platform = createMemoryPlatform();
+    if (stored !== undefined) platform.preferences.values.set('voice_presets', stored);
+    expect((await loaded(platform)).presets).toEqual([]);
+  });
+
+  it('brings added presets back after a restart, in order, the clone sample byte for byte', async () => {
+    const platform = createMemoryPlatform();
+    const first = preset();
+    const second = clonePreset();
+    const before = await loaded(platform);
+    await before.addPreset(first);
+    await before.addPreset(second);
+
+    const after = await loaded(platform);
+
+    expect(after.presets.map((p) => p.toJson())).toEqual([first.toJson(), second.toJson()]);
+    expect(after.presets[1].voiceSample).toEqual(second.voiceSample);
+    expect(after.presets[1].styleTags).toEqual(second.styleTags);
+  });
+
+  it('stores the list as compact JSON', async () => {
+    const platform = createMemoryPlatform();
+    await (await loaded(platform)).addPreset(clonePreset());
+    const text = storedText(platform) as string;
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+  });
+
+  it('keeps an empty library for a stored JSON object, and the next add writes a one-element array', async () => {
+    const platform = createMemoryPlatform();
+    platform.preferences.values.set('voice_presets', JSON.stringify(preset().toJson()));
+    const controller = new Registry().put(new PresetController(new Registry(), platform));
+    await controller.loadPresets();
+    expect(controller.presets).toEqual([]);
+
+    const added = preset({ id: '2' });
+    await controller.addPreset(added);
+
+    expect(JSON.parse(storedText(platform) as string)).toEqual([added.toJson()]);
+  });
+
+  it.each([
+    { name: 'text that is not JSON', stored: '[{"id":' },
+    { name: 'an element that is not an object', stored: '[1]' },
+    { name: 'an element without a model', stored: '[{"id":"1","name":"x"}]' },
+    { name: 'a value that is not text', stored: 42 },
+  ])('keeps the current list when the stored list holds $name', async ({ stored }) => {
+    const platform = createMemoryPlatform();
+    const controller = await loaded(platform);
+    await controller.addPreset(preset());
+    const current = controller.presets;
+
+    platform.preferences.values.set('voice_presets', stored);
+    await controller.loadPresets();
+
+    expect(controller.presets).toBe(current);
+    expect(storedText(platform)).toBe(stored);
+  });
+});
+
+describe('PresetController changes', () => {
+  it('puts an updated preset in place and announces it again after the save', async () => {
+    const platform = createMemoryPlatform();
+    const controller = await loaded(platform);
+    const edited = preset({ id: 'a', name: '旧名' });
+    await controller.addPreset(edited);
+    await controller.addPreset(preset({ id: 'b' }));
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(controller.presets[0].name));
+
+    edited.name = '新名';
+    await controller.updatePreset(edited);
+    stop();
+
+    expect(seen).toEqual(['旧名', '新名', '新名']);
+    expect(controller.presets.map((p) => p.id)).toEqual(['a', 'b']);
+    expect(JSON.parse(storedText(platform) as string)[0].name).toBe('新名');
+  });
+
+  it('ignores an update whose id is not in the list, and writes nothing', async () => {
+    const platform = createMemoryPlatform();
+    const controller = await loaded(platform);
+    await controller.addPreset(preset({ id: 'a' }));
+    const current = controller.presets;
+    const write = vi.spyOn(platform.preferences, 'setString');
+
+    await controller.updatePreset(preset({ id: 'unknown' }));
+
+    expect(controller.presets).toBe(current);
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it('deletes every preset with the id and saves the rest', async () => {
+    const platform = createMemoryPlatform();
+    const controller = await loaded(platform);
+    for (const id of ['twin', 'kept', 'twin']) await controller.addPreset(preset({ id }));
+
+    await controller.deletePreset('twin');
+
+    expect(controller.presets.map((p) => p.id)).toEqual(['kept']);
+    expect(JSON.parse(storedText(platform) as string)).toHaveLength(1);
+  });
+
+  it('lets a failed save reach the caller after the list has changed', async () => {
+    const platform = createMemoryPlatform();
+    const controller = await loaded(platform);
+    platform.preferences.failWrites = new Error('disk full');
+
+    await expect(controller.addPreset(preset())).rejects.toThrow('disk full');
+    expect(controller.presets).toHaveLength(1);
+  });
+});

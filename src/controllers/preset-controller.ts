@@ -1,0 +1,85 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { VoicePreset } from '../models/voice-preset';
+import type { Platform } from '../platform/ports';
+import type { Controller, Registry } from './registry';
+
+const PRESETS_KEY = 'voice_presets';
+
+/** Reads the stored list; throws when it is not JSON, not an array, or holds an element that is not a preset. */
+function parsePresets(text: string): VoicePreset[] {
+  const json: unknown = JSON.parse(text);
+  if (!Array.isArray(json)) throw new TypeError('voice presets: not a JSON array');
+  return json.map((element: unknown) => VoicePreset.fromJson(element));
+}
+
+/** The user's saved voices, in the order they were added, kept under "voice_presets" as one JSON array. */
+export class PresetController implements Controller {
+  /**
+   * Replaced by a new array on every change, never changed in place: observers of the list, and
+   * of the fields of its presets, see each change as one new value.
+   */
+  presets: VoicePreset[] = [];
+
+  constructor(
+    _registry: Registry,
+    private readonly _platform: Platform,
+  ) {
+    makeObservable(this, { presets: observable.ref });
+  }
+
+  /** Starts the first load; the list stays empty until it completes. */
+  onInit(): void {
+    void this.loadPresets();
+  }
+
+  /**
+   * Replaces the list with the stored one in one step. A stored list that cannot be read leaves
+   * the current list as it is; the next save writes over the stored text.
+   */
+  async loadPresets(): Promise<void> {
+    let presets: VoicePreset[];
+    try {
+      const text = await this._platform.preferences.getString(PRESETS_KEY);
+      presets = text === undefined ? [] : parsePresets(text);
+    } catch {
+      return;
+    }
+    this._setPresets(presets);
+  }
+
+  /** Appends the preset and saves; a failed save rejects after the list has changed. */
+  async addPreset(preset: VoicePreset): Promise<void> {
+    this._setPresets([...this.presets, preset]);
+    await this._savePresets();
+  }
+
+  /**
+   * Puts the preset in place of the first one with its id and saves, then announces the list once
+   * more, since the caller may have changed the preset object itself. An unknown id changes nothing.
+   */
+  async updatePreset(preset: VoicePreset): Promise<void> {
+    const position = this.presets.findIndex((p) => p.id === preset.id);
+    if (position < 0) return;
+    this._setPresets(this.presets.with(position, preset));
+    await this._savePresets();
+    this._setPresets([...this.presets]);
+  }
+
+  /** Removes every preset with this id and saves, also when there was none. */
+  async deletePreset(id: string): Promise<void> {
+    this._setPresets(this.presets.filter((p) => p.id !== id));
+    await this._savePresets();
+  }
+
+  /** Writes the whole list as compact JSON. */
+  async _savePresets(): Promise<void> {
+    const text = JSON.stringify(this.presets.map((p) => p.toJson()));
+    await this._platform.preferences.setString(PRESETS_KEY, text);
+  }
+
+  private _setPresets(presets: VoicePreset[]): void {
+    runInAction(() => {
+      this.presets = presets;
+    });
+  }
+}
