@@ -1,0 +1,104 @@
+import { IonButton, IonIcon, IonRange } from '@ionic/react';
+import { pause, play, shareSocialOutline } from 'ionicons/icons';
+import { inMilliseconds, ms, seconds, type Duration } from '../models/duration';
+import css from './audio-player-bar.module.css';
+
+const SKIP = seconds(10);
+
+// A circular arrow around "10": the arc opens at the top left (back) or top right (forward).
+const skipIcon = (forward: boolean): string =>
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>" +
+  `<path d='M256 96a160 160 0 1 ${forward ? '0 160' : '1 -160'} 160' fill='none' stroke='currentColor' stroke-width='36' stroke-linecap='round'/>` +
+  `<path d='M${forward ? 336 : 176} 96L256 36v120z' fill='currentColor'/>` +
+  "<text x='256' y='318' font-family='sans-serif' font-size='150' font-weight='700' text-anchor='middle' fill='currentColor'>10</text>" +
+  '</svg>';
+
+const replay10 = skipIcon(false);
+const forward10 = skipIcon(true);
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** mm:ss of `d`: whole minutes modulo 60 and whole seconds modulo 60; hours are not shown. */
+export function _fmt(d: Duration): string {
+  const totalSeconds = Math.trunc(d / seconds(1));
+  return `${two(Math.trunc(totalSeconds / 60) % 60)}:${two(totalSeconds % 60)}`;
+}
+
+/** The slider in whole milliseconds: range 0 … max(1, length), the position clamped into it. */
+export function sliderModel(position: Duration, length: Duration): { max: number; value: number } {
+  const max = Math.max(1, inMilliseconds(length));
+  return { max, value: Math.min(max, Math.max(0, inMilliseconds(position))) };
+}
+
+/** Where skip back goes: 10 s earlier, never before zero. */
+export const skipBackTarget = (position: Duration): Duration => Math.max(0, position - SKIP);
+
+/** Where skip forward goes: 10 s later, never past the length. */
+export const skipForwardTarget = (position: Duration, length: Duration): Duration =>
+  Math.min(length, position + SKIP);
+
+export interface AudioPlayerBarProps {
+  playing: boolean;
+  position: Duration;
+  length: Duration;
+  onPlayPause: () => void;
+  /** Reported at once for every change of the slider and for the skip buttons. */
+  onSeek: (position: Duration) => void;
+  onShare: () => void;
+}
+
+/** The transport bar: skip ±10 s, play/pause, position / length, seek slider, share. Holds no state. */
+export function AudioPlayerBar({ playing, position, length, onPlayPause, onSeek, onShare }: AudioPlayerBarProps) {
+  const slider = sliderModel(position, length);
+  return (
+    <div className={css.bar} data-testid="audio-player-bar">
+      <IonButton
+        fill="clear"
+        className={`${css.button} ${css.skip}`}
+        title="后退10秒"
+        aria-label="后退10秒"
+        onClick={() => onSeek(skipBackTarget(position))}
+      >
+        <IonIcon slot="icon-only" icon={replay10} />
+      </IonButton>
+      <IonButton
+        shape="round"
+        className={css.play}
+        title={playing ? '暂停' : '播放'}
+        aria-label={playing ? '暂停' : '播放'}
+        onClick={onPlayPause}
+      >
+        <IonIcon slot="icon-only" icon={playing ? pause : play} />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        className={`${css.button} ${css.skip}`}
+        title="前进10秒"
+        aria-label="前进10秒"
+        onClick={() => onSeek(skipForwardTarget(position, length))}
+      >
+        <IonIcon slot="icon-only" icon={forward10} />
+      </IonButton>
+      <span className={css.time}>
+        {_fmt(position)}
+        {' / '}
+        {_fmt(length)}
+      </span>
+      <IonRange
+        className={css.slider}
+        aria-label="播放进度"
+        min={0}
+        max={slider.max}
+        step={1}
+        value={slider.value}
+        onIonInput={(e) => {
+          const value = e.detail.value;
+          if (typeof value === 'number') onSeek(ms(Math.trunc(value)));
+        }}
+      />
+      <IonButton fill="clear" className={css.button} title="分享" aria-label="分享" onClick={onShare}>
+        <IonIcon slot="icon-only" icon={shareSocialOutline} />
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,137 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seconds } from '../models/duration';
+import { TtsSegment, type TtsSegmentInit } from '../models/tts-segment';
+import { badgeOf, buildTextRuns, SegmentList } from './segment-list';
+
+const segment = (init: Partial<TtsSegmentInit> = {}) => new TtsSegment({ index: 1, text: '你好', ...init });
+
+describe('buildTextRuns', () => {
+  it.each([
+    ['今天[叹气]好累啊', [['今天', false], ['[叹气]', true], ['好累啊', false]]],
+    ['[a][b]', [['[a]', true], ['[b]', true]]],
+    ['[[叹气]', [['[[叹气]', true]]],
+    ['[]', [['[]', false]]],
+    ['[叹气', [['[叹气', false]]],
+    ['(开心)你好', [['(开心)你好', false]]],
+    ['', []],
+  ])('splits %j into its runs', (text, expected) => {
+    expect(buildTextRuns(text).map((r) => [r.text, r.isTag])).toEqual(expected);
+  });
+
+  it('finds every tag again on the next call', () => {
+    buildTextRuns('[a] b');
+    expect(buildTextRuns('[a] b')).toEqual([
+      { text: '[a]', isTag: true },
+      { text: ' b', isTag: false },
+    ]);
+  });
+});
+
+describe('badgeOf', () => {
+  const clip = new Uint8Array(4);
+  it.each([
+    ['queued', {}, 'grey', 'index'],
+    ['in flight', { isGenerating: true }, 'orange', 'ring'],
+    ['done', { audioData: clip }, 'green', 'check'],
+    ['failed', { error: 'Exception: 失败' }, 'red', 'index'],
+    ['re-synthesized over a clip', { audioData: clip, isGenerating: true }, 'green', 'ring'],
+    ['failed and retrying', { error: 'x', isGenerating: true }, 'orange', 'ring'],
+  ])('draws a %s segment', (_name, init, color, content) => {
+    expect(badgeOf(segment(init))).toEqual({ color, content });
+  });
+});
+
+describe('SegmentList', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  const script = () =>
+    Array.from({ length: 6 }, (_, i) =>
+      segment({ index: i + 1, text: `第${i + 1}句[笑]`, speaker: i % 2 ? 'B' : undefined }),
+    );
+
+  const show = (segments: TtsSegment[]) => {
+    const calls: string[] = [];
+    const name = (s: TtsSegment | undefined) => (s ? String(s.index) : 'none');
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 50 }}>
+        <SegmentList
+          segments={segments}
+          onTap={(s) => calls.push(`tap ${name(s)}`)}
+          onResynthesize={(s) => calls.push(`resynthesize ${name(s)}`)}
+          onEdit={(s) => calls.push(`edit ${name(s)}`)}
+        />
+      </VirtuosoMockContext.Provider>,
+    );
+    const rows = () => screen.getAllByTestId('segment-row');
+    const title = (position: number) => rows()[position].querySelector('[data-segment-title]')!;
+    return { calls, rows, title };
+  };
+
+  it('shows the subtitle parts that apply, in order', () => {
+    const tags = new Map([
+      ['基础情绪', '开心'],
+      ['整体语调', '温柔'],
+    ]);
+    const { rows } = show([
+      segment({ speaker: 'A', styleTags: tags, startTime: seconds(1), endTime: seconds(2), error: 'Exception: 超时' }),
+      segment({ startTime: seconds(1) }),
+    ]);
+    const parts = [...rows()[0].querySelectorAll('span')].map((s) => s.textContent);
+    expect(parts).toEqual(['A', '开心 温柔', '00:00:01,000 --> 00:00:02,000', 'Exception: 超时']);
+    expect(rows()[1].textContent).toBe('1你好');
+  });
+
+  it('reports a tap on the row body at once', () => {
+    const { calls, rows } = show(script());
+    fireEvent.click(rows()[2]);
+    expect(calls).toEqual(['tap 3']);
+  });
+
+  it('waits out a double-tap before reporting a tap on the title', () => {
+    const { calls, title } = show(script());
+    fireEvent.click(title(1));
+    expect(calls).toEqual([]);
+    act(() => void vi.advanceTimersByTime(300));
+    expect(calls).toEqual(['tap 2']);
+  });
+
+  it('starts editing on a double-tap of the title and highlights the row', () => {
+    const { calls, rows, title } = show(script());
+    fireEvent.click(title(2));
+    fireEvent.click(title(2));
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(calls).toEqual(['edit 3']);
+    expect(rows()[2].className).toMatch(/highlighted/);
+  });
+
+  it('reports the end of an edit before the tap that ends it', () => {
+    const { calls, rows, title } = show(script());
+    fireEvent.click(title(2));
+    fireEvent.click(title(2));
+    fireEvent.click(rows()[4]);
+    expect(calls).toEqual(['edit 3', 'edit none', 'tap 5']);
+    expect(rows().some((r) => /highlighted/.test(r.className))).toBe(false);
+  });
+
+  it('does not take taps on two different titles for a double-tap', () => {
+    const { calls, title } = show(script());
+    fireEvent.click(title(0));
+    fireEvent.click(title(1));
+    act(() => void vi.advanceTimersByTime(300));
+    expect(calls).toEqual(['tap 1', 'tap 2']);
+  });
+
+  it('draws tags in their own runs', () => {
+    const { title } = show(script());
+    expect([...title(0).childNodes].map((n) => n.textContent)).toEqual(['第1句', '[笑]']);
+  });
+});

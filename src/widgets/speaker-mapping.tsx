@@ -1,0 +1,132 @@
+import { IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { chevronDown, chevronUp } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { SYSTEM_VOICE_PREFIX, type SpeakerConfig } from '../models/speaker-config';
+import { systemVoices } from '../models/tables';
+import type { VoicePreset } from '../models/voice-preset';
+import css from './speaker-mapping.module.css';
+
+const UNASSIGNED = '未分配';
+const WIDE_FROM_PX = 600;
+
+/** The label of a speaker's voice reference: "未分配", a built-in voice's name, or a preset's name. */
+export function voiceLabel(presetId: string | undefined, presets: readonly VoicePreset[]): string {
+  if (presetId === undefined) return UNASSIGNED;
+  if (presetId.startsWith(SYSTEM_VOICE_PREFIX)) {
+    const id = presetId.slice(SYSTEM_VOICE_PREFIX.length);
+    return systemVoices.find((v) => v.id === id)?.name ?? '未知系统音色';
+  }
+  return presets.find((p) => p.id === presetId)?.name ?? '未知预设';
+}
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const update = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return width;
+}
+
+export interface SpeakerMappingProps {
+  speakers: readonly SpeakerConfig[];
+  presets: readonly VoicePreset[];
+  selectedSpeaker?: string;
+  /** A speaker row was tapped. */
+  onSpeakerChosen: (name: string) => void;
+  /** A voice other than the current one was chosen for the current speaker. */
+  onVoiceChosen: (speakerName: string, reference: string) => void;
+  /** False while a synthesis runs: drawn as usual, but every touch is ignored. */
+  enabled: boolean;
+}
+
+/** Gives each speaker a voice: the speaker list beside (from 600 px wide) or above the voice library. */
+export function SpeakerMapping(props: SpeakerMappingProps) {
+  const { speakers, presets, selectedSpeaker, onSpeakerChosen, onVoiceChosen, enabled } = props;
+  const [builtInExpanded, setBuiltInExpanded] = useState(true);
+  const wide = useWindowWidth() >= WIDE_FROM_PX;
+  const current = selectedSpeaker === undefined ? undefined : speakers.find((s) => s.name === selectedSpeaker);
+
+  const chip = (reference: string, label: string) => {
+    const selected = current?.presetId === reference;
+    return (
+      <IonChip
+        key={reference}
+        outline={!selected}
+        className={selected ? css.selected : undefined}
+        disabled={current === undefined}
+        aria-pressed={selected}
+        onClick={() => {
+          if (current && !selected) onVoiceChosen(current.name, reference);
+        }}
+      >
+        <IonLabel>{label}</IonLabel>
+      </IonChip>
+    );
+  };
+
+  const _buildSpeakerList = () => (
+    <section className={css.speakers}>
+      <h3 className={css.heading}>角色</h3>
+      {speakers.map((speaker) => {
+        const isCurrent = speaker === current;
+        const label = voiceLabel(speaker.presetId, presets);
+        return (
+          <button
+            key={speaker.name}
+            type="button"
+            className={isCurrent ? `${css.speakerRow} ${css.current}` : css.speakerRow}
+            aria-current={isCurrent}
+            onClick={() => onSpeakerChosen(speaker.name)}
+          >
+            <span className={css.speakerName}>{speaker.name}</span>
+            <span className={speaker.presetId === undefined ? `${css.voiceLabel} ${css.unassigned}` : css.voiceLabel}>
+              {label}
+            </span>
+          </button>
+        );
+      })}
+    </section>
+  );
+
+  const _buildVoiceLibrary = () => (
+    <section className={css.library}>
+      <h3 className={`${css.heading} ${css.centred}`}>选择音色</h3>
+      <button
+        type="button"
+        className={css.foldHeader}
+        aria-expanded={builtInExpanded}
+        onClick={() => setBuiltInExpanded((v) => !v)}
+      >
+        预置音色
+        <IonIcon icon={builtInExpanded ? chevronUp : chevronDown} />
+      </button>
+      <div className={builtInExpanded ? css.fold : `${css.fold} ${css.folded}`}>
+        <div className={css.foldInner} inert={!builtInExpanded} aria-hidden={!builtInExpanded}>
+          <div className={css.chips}>
+            {systemVoices.map((voice) => chip(SYSTEM_VOICE_PREFIX + voice.id, voice.name))}
+          </div>
+        </div>
+      </div>
+      <div className={css.groupLabel}>我的音色</div>
+      {presets.length === 0 ? (
+        <div className={css.empty}>暂无</div>
+      ) : (
+        <div className={css.chips}>{presets.map((preset) => chip(preset.id, preset.name))}</div>
+      )}
+    </section>
+  );
+
+  return (
+    <div
+      className={[css.panel, wide && css.wide, !enabled && css.disabled].filter(Boolean).join(' ')}
+      aria-disabled={!enabled}
+      data-testid="speaker-mapping"
+    >
+      {_buildSpeakerList()}
+      {wide ? <div className={css.divider} /> : null}
+      {_buildVoiceLibrary()}
+    </div>
+  );
+}
