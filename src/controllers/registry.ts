@@ -1,8 +1,8 @@
-/** A controller the registry holds: its hooks run when it is put in and when it is removed. */
-export interface Controller {
+/** A controller the registry holds: its hooks, when it has them, run when it is put in and when it is removed. */
+export type Controller = object & {
   onInit?(): void;
   onClose?(): void;
-}
+};
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of any signature
 type ControllerClass<T extends Controller> = abstract new (...args: any[]) => T;
