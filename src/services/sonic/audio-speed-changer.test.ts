@@ -2,41 +2,15 @@ import type { SonicModule } from '@echogarden/sonic-wasm';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildWav, extractPcmData } from '../wav';
 import { AudioSpeedChanger } from './audio-speed-changer';
+import { pcmOf, speechLike, voiced } from './test-signals';
 
 const RATE_HZ = 24000;
 
-const wavOf = (samples: Int16Array): Uint8Array => buildWav(new Uint8Array(samples.buffer));
+const wavOf = (samples: Int16Array): Uint8Array => buildWav(pcmOf(samples));
 const samplesOf = (wav: Uint8Array): Int16Array => {
   const pcm = extractPcmData(wav).slice();
   return new Int16Array(pcm.buffer, 0, pcm.length >> 1);
 };
-
-/** A steady voiced sound: twelve harmonics of `f0Hz` falling off as 1/k, like a glottal pulse train. */
-function voiced(seconds: number, f0Hz: number): Int16Array {
-  return Int16Array.from({ length: seconds * RATE_HZ }, (_, i) => {
-    let sum = 0;
-    for (let k = 1; k <= 12; k++) sum += Math.sin((2 * Math.PI * k * f0Hz * i) / RATE_HZ) / k;
-    return Math.round(6000 * sum);
-  });
-}
-
-/** Syllables of gliding pitch under a rise-and-fall envelope, with quiet noisy pauses between them. */
-function speechLike(seconds: number): Int16Array {
-  let seed = 7;
-  const noise = (): number => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31) * 2 - 1;
-  const syllable = 0.25 * RATE_HZ;
-  const pause = 0.08 * RATE_HZ;
-  let phase = 0;
-  return Int16Array.from({ length: seconds * RATE_HZ }, (_, i) => {
-    const at = i % (syllable + pause);
-    if (at >= syllable) return Math.round(300 * noise());
-    const progress = at / syllable;
-    phase += (2 * Math.PI * (110 + 80 * progress)) / RATE_HZ;
-    let sum = 0;
-    for (let k = 1; k <= 8; k++) sum += Math.sin(k * phase) / k;
-    return Math.round(9000 * Math.sin(Math.PI * progress) * sum + 500 * noise());
-  });
-}
 
 /** The lag, between 80 Hz and 400 Hz, of the strongest normalised autocorrelation over the middle of `x`. */
 function dominantPeriod(x: Int16Array): number {
@@ -58,13 +32,14 @@ function dominantPeriod(x: Int16Array): number {
 beforeAll(() => AudioSpeedChanger.load());
 
 describe.each([0.5, 0.75, 1.5, 2.0])('changeSpeed at %s', (speed) => {
-  it('lasts the input duration divided by the speed, within 5 %', () => {
-    const input = speechLike(3);
+  // The flush matters most in a short clip: without it the last pitch periods would stay in the stream.
+  it.each([3, 0.25])('lasts the input duration divided by the speed to within a twentieth, for %s s of speech', (seconds) => {
+    const input = speechLike(seconds);
     const output = samplesOf(AudioSpeedChanger.changeSpeed(wavOf(input), speed));
     expect(Math.abs(output.length / (input.length / speed) - 1)).toBeLessThan(0.05);
   });
 
-  it('keeps the pitch period of a voiced sound within 5 %', () => {
+  it('keeps the pitch period of a voiced sound to within a twentieth', () => {
     const period = RATE_HZ / 150;
     const output = samplesOf(AudioSpeedChanger.changeSpeed(wavOf(voiced(1, 150)), speed));
     expect(Math.abs(dominantPeriod(output) / period - 1)).toBeLessThan(0.05);
