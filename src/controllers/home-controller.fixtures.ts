@@ -136,3 +136,10 @@ export class HeldService {
     for (const { text } of [...this.pending]) this.answer(text, response(text));
   }
 }
+
+/** Runs a whole batch under fake timers, `advance` moving time on until it has ended. */
+export async function runBatch(page: Page, advance: () => Promise<unknown>): Promise<void> {
+  const batch = page.home.startSynthesis();
+  await advance();
+  await batch;
+}
