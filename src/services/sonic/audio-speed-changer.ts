@@ -13,9 +13,9 @@ const MIN_SPEED = 0.05;
 const MAX_SPEED = 20;
 
 /**
- * In Node the module reads sonic.wasm from beside its own script. A browser build serves the module from
- * a bundled chunk, where that relative address no longer holds, so the bundler's own URL of the file is
- * handed over instead.
+ * In Node the module reads sonic.wasm from beside its own script. In the browser that address breaks as
+ * soon as the script is moved (Vite's dev server pre-bundles it into .vite/deps, without the .wasm), so the
+ * bundler's own URL of the file is handed over instead.
  */
 async function sonicOptions(): Promise<SonicModuleOptions> {
   if (typeof process !== 'undefined' && process.versions?.node !== undefined) return {};
