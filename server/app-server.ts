@@ -1,0 +1,154 @@
+// The local speech engine and app server: answers the speech service's chat-completions requests
+// with eSpeak NG (or forwards them to the real service), and serves the built app.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { parseChatRequest } from './chat-request';
+import { ClientError } from './client-error';
+import { faultPicker, type EngineFaults, type Fault } from './faults';
+import { readBody, sendError, sendJson } from './http-io';
+import { renderSpeech } from './speech';
+import { serveStatic } from './static-files';
+import { forwardRequest } from './upstream';
+
+export type { EngineFaults, FaultKind } from './faults';
+
+export interface ServerOptions {
+  /** Defaults to '127.0.0.1'. */
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** The key every speech request must carry in "api-key". */
+  apiKey: string;
+  /** Serve the built app from here. */
+  staticDir?: string;
+  /** Base URL of the real service; speech requests are forwarded there unchanged when set. */
+  upstream?: string;
+  /** Never on by default. */
+  faults?: EngineFaults;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  /** Stops listening and ends every open connection, held answers included. */
+  close(): Promise<void>;
+}
+
+const COMPLETIONS_PATH = '/v1/chat/completions';
+const MAX_BODY_BYTES = 20 * 1024 * 1024;
+
+/** Starts the server and resolves once it listens. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  if (options.apiKey === '') throw new Error('the engine needs a non-empty API key');
+  const host = options.host ?? '127.0.0.1';
+  const nextFault = options.faults ? faultPicker(options.faults) : () => undefined;
+  const upstreamEndpoint = options.upstream && options.upstream.replace(/\/+$/, '') + COMPLETIONS_PATH;
+  const releaseHeld = new Set<() => void>();
+
+  async function answerCompletions(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'POST') {
+      sendError(res, 405, 'method not allowed', { Allow: 'POST' });
+      return;
+    }
+    // Forwarded requests carry the real service's key, which only that service can judge.
+    if (!upstreamEndpoint && !keyMatches(req.headers['api-key'], options.apiKey)) {
+      sendError(res, 401, 'invalid API key');
+      return;
+    }
+    const body = await readBody(req, MAX_BODY_BYTES);
+    const fault = nextFault();
+    if (fault !== undefined && !(await injectFault(fault, res))) return;
+    if (upstreamEndpoint) {
+      await forwardRequest(upstreamEndpoint, req, body, res);
+      return;
+    }
+    const wav = await renderSpeech(parseChatRequest(body.toString('utf8')));
+    const message = { role: 'assistant', content: '', audio: { data: Buffer.from(wav).toString('base64') } };
+    sendJson(res, 200, { choices: [{ message }] });
+  }
+
+  /** Carries out `fault`; true when the request should then be answered as usual. */
+  async function injectFault(fault: Fault, res: ServerResponse): Promise<boolean> {
+    switch (fault.kind) {
+      case 'status':
+        sendError(res, fault.status, `injected fault: status ${fault.status}`);
+        return false;
+      case 'malformed':
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(fault.body);
+        return false;
+      case 'drop':
+        res.socket?.destroy();
+        return false;
+      case 'timeout':
+        return hold(fault.hangMs, res);
+    }
+  }
+
+  /** Waits `ms`; false when the client leaves or the server closes first. */
+  function hold(ms: number, res: ServerResponse): Promise<boolean> {
+    return new Promise((resolve) => {
+      const release = (answer: boolean): void => {
+        clearTimeout(timer);
+        releaseHeld.delete(cancel);
+        resolve(answer);
+      };
+      const cancel = (): void => release(false);
+      const timer = setTimeout(() => release(true), ms);
+      releaseHeld.add(cancel);
+      res.on('close', cancel);
+    });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = (req.url ?? '/').split(/[?#]/, 1)[0];
+    if (path === COMPLETIONS_PATH) return answerCompletions(req, res);
+    if (options.staticDir === undefined) {
+      sendError(res, 404, 'not found');
+      return;
+    }
+    return serveStatic(options.staticDir, req, res);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof ClientError) {
+        // A body that is too large is left unread; closing is the only way to stop the upload.
+        sendError(res, error.status, error.message, error.status === 413 ? { Connection: 'close' } : {});
+        return;
+      }
+      sendError(res, 500, `the engine failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        for (const release of [...releaseHeld]) release();
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Compares in constant time: both sides are hashed first, so neither length nor content leaks. */
+function keyMatches(given: string | string[] | undefined, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}

@@ -1,0 +1,59 @@
+// `npm start`: the app server with the local speech engine, configured from the environment.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './app-server';
+import { engineKeyPath, loadOrCreateEngineKey } from './engine-key';
+import { parseFaults } from './faults';
+
+const DEFAULT_PORT = 8787;
+
+function readPort(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  return port;
+}
+
+function readUpstream(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  const url = new URL(text);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('QUENVOX_UPSTREAM must be an http(s) URL');
+  return text;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = readPort(env.PORT);
+  const upstream = readUpstream(env.QUENVOX_UPSTREAM);
+  const faults = env.QUENVOX_FAULTS ? parseFaults(env.QUENVOX_FAULTS) : undefined;
+  const keyPath = engineKeyPath(env);
+  const apiKey = env.QUENVOX_API_KEY || (await loadOrCreateEngineKey(keyPath));
+  const staticDir = fileURLToPath(new URL('../dist', import.meta.url));
+  const server = await startServer({
+    host: env.HOST || undefined,
+    port,
+    apiKey,
+    staticDir,
+    upstream,
+    faults,
+  });
+  console.log(`Quenvox is running at ${server.url}`);
+  if (upstream) {
+    console.log(`Speech requests go to ${upstream}: enter that service's API key in 设置 → API Key.`);
+  } else {
+    console.log(`API key of the local speech engine${env.QUENVOX_API_KEY ? '' : ` (kept in ${keyPath})`}: ${apiKey}`);
+  }
+  if (!existsSync(join(staticDir, 'index.html'))) console.log(`${staticDir} holds no built app yet: run npm run build.`);
+  if (faults) console.log(`Fault injection is on: ${JSON.stringify(faults)}`);
+  const stop = (): void => {
+    server.close().then(() => process.exit(0), () => process.exit(1));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Quenvox could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});

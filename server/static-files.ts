@@ -1,0 +1,84 @@
+// Serves the built app. A request path is outside input: it is decoded, checked and resolved so
+// that no spelling of it can name a file outside the folder.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { ClientError } from './client-error';
+import { sendError } from './http-io';
+
+const INDEX_FILE = 'index.html';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+};
+
+/**
+ * The file under `root` that the raw request target `url` names; throws ClientError (400) for a path
+ * that does not decode, holds NUL or a ".." segment, or would resolve outside `root`.
+ */
+export function resolveStaticPath(root: string, url: string): string {
+  const rawPath = url.split(/[?#]/, 1)[0];
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    throw new ClientError(400, 'the path is not valid percent-encoding');
+  }
+  if (path.includes('\0') || path.split(/[\\/]/).includes('..')) throw new ClientError(400, 'the path is not allowed');
+  const base = resolve(root);
+  const file = resolve(base, `.${sep}${normalize(path)}`);
+  if (file !== base && !file.startsWith(base + sep)) throw new ClientError(400, 'the path is not allowed');
+  return file;
+}
+
+/** Answers a GET or HEAD from the files under `root`; a folder answers with its index.html. */
+export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendError(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
+    return;
+  }
+  let file = resolveStaticPath(root, req.url ?? '/');
+  let info = await stat(file).catch(() => undefined);
+  if (info?.isDirectory()) {
+    file = join(file, INDEX_FILE);
+    info = await stat(file).catch(() => undefined);
+  }
+  if (!info?.isFile()) {
+    sendError(res, 404, 'not found');
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': info.size,
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
