@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TtsSegment } from '../models/tts-segment';
+import { TextEditingState } from './editing';
+import { createPage, importScript, runBatch, srt, type Page } from './home-controller.fixtures';
+
+const settle = (): Promise<unknown> => vi.runAllTimersAsync();
+
+const csv = (...rows: string[]): string => rows.join('\n');
+const threeFields = csv('说话人,中文,英文,备注', 'A,你好,hello,一', 'B,再见,bye,二');
+
+/** A page that has imported `第一集.srt` (two lines) and synthesized and joined it. */
+async function pageWithTrack(): Promise<Page> {
+  const page = await createPage();
+  await importScript(page, srt([{ text: '甲', speaker: 'A' }, { text: '乙' }]), '/docs/第一集.srt');
+  page.home.updateSpeakerPreset('A', 'sys_冰糖');
+  await runBatch(page, settle);
+  return page;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('pickFile', () => {
+  it('asks for one CSV or SRT file, ends inline editing and imports the pick', async () => {
+    const page = await createPage();
+    const { home, platform } = page;
+    platform.files.files.set('/picked/台本.srt', new TextEncoder().encode(srt([{ text: '你好' }])));
+    platform.picker.next = { path: '/picked/台本.srt', name: '台本.srt', sizeInBytes: 0, readBytes: async () => new Uint8Array() };
+    const editor = new TextEditingState('x');
+    home.setEditing(new TtsSegment({ index: 1, text: 'x' }), editor);
+    await home.pickFile();
+    expect(platform.picker.requests).toEqual([{ extensions: ['csv', 'srt'] }]);
+    expect(editor.disposed).toBe(true);
+    expect(home.editingSegment).toBeUndefined();
+    expect(home.fileName).toBe('台本.srt');
+    expect(home.segments.map((s) => s.text)).toEqual(['你好']);
+  });
+
+  it('does nothing when the pick is cancelled', async () => {
+    const page = await pageWithTrack();
+    const { home, player } = page;
+    const calls = player.calls.length;
+    await home.pickFile();
+    expect(player.calls).toHaveLength(calls);
+    expect(home.playerAudio).toBeDefined();
+    expect(home.fileName).toBe('第一集.srt');
+  });
+});
+
+describe('onFilePicked', () => {
+  it('reads field 0 without a dialog when the script has one field', async () => {
+    const page = await createPage();
+    await importScript(page, csv('说话人,台词', 'A,你好', ',旁白'), '/docs/one.csv');
+    expect(page.platform.dialogs.fieldChoices).toEqual([]);
+    expect(page.home.segments.map((s) => [s.speaker, s.text])).toEqual([
+      ['A', '你好'],
+      [undefined, '旁白'],
+    ]);
+  });
+
+  it.each([
+    ['"确定" without a change imports the first field', 0, ['你好', '再见']],
+    ['choosing the third imports it', 2, ['一', '二']],
+  ])('asks which field to speak when there are several: %s', async (_name, answer, texts) => {
+    const page = await createPage();
+    page.platform.dialogs.fieldAnswers.push(answer);
+    await importScript(page, threeFields, '/docs/three.csv');
+    expect(page.platform.dialogs.fieldChoices).toEqual([['中文', '英文', '备注']]);
+    expect(page.home.segments.map((s) => s.text)).toEqual(texts);
+  });
+
+  it('keeps the previous script when the field dialog is cancelled, but unloads the player', async () => {
+    const page = await pageWithTrack();
+    const { home, player } = page;
+    const [segments, speakers, track] = [home.segments, home.speakers, home.mergedAudio];
+    player.complete();
+    await importScript(page, threeFields, '/docs/three.csv');
+    expect(home.segments).toBe(segments);
+    expect(home.speakers).toBe(speakers);
+    expect(home.mergedAudio).toBe(track);
+    expect(home.segments.every((s) => s.hasAudio)).toBe(true);
+    expect(home.fileName).toBe('第一集.srt');
+    expect(home.playerAudio).toBeUndefined();
+    expect(home.playerFilePath).toBeUndefined();
+    expect(home.selectedSpeaker).toBeUndefined();
+    expect([home.duration, home.position]).toEqual([0, 0]);
+    expect(player.state).toBe('stopped');
+  });
+
+  it.each([
+    ['speakers in order of first appearance, without "(默认)" when every line has one', ['A', 'B', 'A'], ['A', 'B'], 'A'],
+    ['"(默认)" first when some line has no speaker', ['A', undefined, 'B'], ['(默认)', 'A', 'B'], '(默认)'],
+    ['nothing for a script without lines', [], [], undefined],
+  ])('derives %s', async (_name, lineSpeakers, expected, selected) => {
+    const page = await createPage();
+    await importScript(page, srt(lineSpeakers.map((speaker, i) => ({ text: `第${i}句`, speaker }))));
+    expect(page.home.speakers.map((s) => [s.name, s.presetId])).toEqual(expected.map((n) => [n, undefined]));
+    expect(page.home.selectedSpeaker).toBe(selected);
+    expect(page.platform.notices.shown).toEqual([]);
+  });
+
+  it('replaces the whole script: voices of the old one are not carried over, the track is gone', async () => {
+    const page = await pageWithTrack();
+    const { home } = page;
+    await importScript(page, srt([{ text: '甲', speaker: 'A' }, { text: '乙' }]), '/docs/第一集.srt');
+    expect(home.speakers.map((s) => s.presetId)).toEqual([undefined, undefined]);
+    expect(home.segments.every((s) => !s.hasAudio)).toBe(true);
+    expect(home.mergedAudio).toBeUndefined();
+    expect(home.completedCount).toBe(0);
+  });
+
+  it.each([
+    ['an unsupported extension', '/docs/notes.txt', 'text', 'Unsupported operation: 不支持的文件格式: .txt'],
+    ['a file that cannot be read', '/docs/missing.srt', undefined, "Error: FileSystemException: Cannot open file, path = '/docs/missing.srt'"],
+    ['a file that is not UTF-8', '/docs/latin.srt', new Uint8Array([0xff, 0xfe, 0x41]), "FileSystemException: Failed to decode data using encoding 'utf-8', path = '/docs/latin.srt'"],
+  ])('shows "解析失败" with the reader\'s error for %s and keeps the old script', async (_name, path, content, message) => {
+    const page = await pageWithTrack();
+    const { home, platform } = page;
+    if (typeof content === 'string') platform.files.files.set(path, new TextEncoder().encode(content));
+    else if (content) platform.files.files.set(path, content);
+    const [segments, speakers, fileName] = [home.segments, home.speakers, home.fileName];
+    await home.onFilePicked(path);
+    expect(platform.notices.shown).toEqual([{ title: '解析失败', message, position: 'top', durationMs: 3000 }]);
+    expect(home.segments).toBe(segments);
+    expect(home.speakers).toBe(speakers);
+    expect(home.fileName).toBe(fileName);
+  });
+});
