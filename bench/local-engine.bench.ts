@@ -1,0 +1,28 @@
+// Speed of the local speech engine, as audio seconds made per wall-clock second (a real-time factor).
+import { performance } from 'node:perf_hooks';
+import { parseChatRequest } from '../server/chat-request';
+import { renderSpeech } from '../server/speech';
+import { SAMPLE_RATE_HZ, WAV_HEADER_SIZE_IN_BYTES } from '../src/services/wav';
+import { report } from './measure';
+
+const TEXTS: readonly [string, string][] = [
+  ['short Mandarin line', '你好，欢迎使用。'],
+  ['long Mandarin line', '今天天气很好，我们一起去公园散步吧。路边的花都开了，孩子们在草地上奔跑，老人们坐在长椅上聊天。'],
+  ['English line', 'Hello there, this is the local speech engine reading a sentence of ordinary length.'],
+];
+const RUNS = 5;
+
+export default async function run(): Promise<void> {
+  for (const [label, text] of TEXTS) {
+    const body = JSON.stringify({ model: 'mimo-v2.5-tts', messages: [{ role: 'assistant', content: text }], audio: { format: 'wav', voice: '冰糖' } });
+    await renderSpeech(parseChatRequest(body)); // module compile and first instance, not measured
+    let audioSeconds = 0;
+    const start = performance.now();
+    for (let i = 0; i < RUNS; i++) {
+      const wav = await renderSpeech(parseChatRequest(body));
+      audioSeconds += (wav.length - WAV_HEADER_SIZE_IN_BYTES) / 2 / SAMPLE_RATE_HZ;
+    }
+    const factor = audioSeconds / ((performance.now() - start) / 1000);
+    report(`${label}: audio seconds per second`, factor, '>= 5', factor >= 5);
+  }
+}

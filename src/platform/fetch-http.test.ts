@@ -1,0 +1,61 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FetchHttp } from './fetch-http';
+import { HttpConnectionError, HttpTimeoutError } from './ports';
+
+// Routes of a small local server, one per behaviour under test.
+const routes: Record<string, (res: ServerResponse, body: string) => void> = {
+  '/echo': (res, body) => res.writeHead(201, { 'Content-Type': 'text/plain' }).end(`got ${body}`),
+  '/gbk': (res) => res.writeHead(200, { 'Content-Type': 'text/plain; charset=GBK' }).end(Buffer.from([0xc4, 0xe3, 0xba, 0xc3])),
+  '/unknown-charset': (res) => res.writeHead(200, { 'Content-Type': 'text/plain; charset=x-none' }).end('你好'),
+  '/silent': () => undefined,
+  '/half-body': (res) => res.writeHead(200, { 'Content-Length': 10 }).write('12345'),
+  '/drop': (res) => res.socket?.destroy(),
+};
+
+let server: Server;
+let base: string;
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => routes[req.url ?? '']?.(res, body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const post = (client: ReturnType<FetchHttp['createClient']>, path: string, timeoutMs = 5000) =>
+  client.post({ url: base + path, headers: { 'Content-Type': 'text/plain' }, body: '你好', timeoutMs });
+
+describe('FetchHttp', () => {
+  it.each([
+    ['/echo', 201, 'got 你好'],
+    ['/gbk', 200, '你好'],
+    ['/unknown-charset', 200, '你好'],
+  ])('answers %s with the status and the body decoded by its charset', async (path, status, body) => {
+    await expect(post(new FetchHttp().createClient(), path)).resolves.toEqual({ status, body });
+  });
+
+  it.each(['/silent', '/half-body'])('times out on %s, the body included', async (path) => {
+    await expect(post(new FetchHttp().createClient(), path, 200)).rejects.toThrow(HttpTimeoutError);
+  });
+
+  it('reports a dropped connection as a connection error', async () => {
+    await expect(post(new FetchHttp().createClient(), '/drop')).rejects.toThrow(HttpConnectionError);
+  });
+
+  it('ends requests in flight on close and refuses later ones', async () => {
+    const client = new FetchHttp().createClient();
+    const inFlight = [post(client, '/silent'), post(client, '/half-body')];
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    client.close();
+    for (const request of inFlight) await expect(request).rejects.toThrow(HttpConnectionError);
+    await expect(post(client, '/echo')).rejects.toThrow(HttpConnectionError);
+  });
+});
