@@ -13,6 +13,7 @@ import { forwardRequest } from './upstream';
 
 export type { EngineFaults, FaultKind } from './faults';
 
+/** Where to listen, which key to demand, and what to serve besides speech. */
 export interface ServerOptions {
   /** Defaults to '127.0.0.1'. */
   host?: string;
@@ -28,6 +29,7 @@ export interface ServerOptions {
   faults?: EngineFaults;
 }
 
+/** A listening server; `url` has no trailing slash. */
 export interface RunningServer {
   url: string;
   port: number;

@@ -1,6 +1,7 @@
 // Faults the engine can inject for reliability tests. They are drawn from a seeded generator, so a
 // run with the same seed and the same requests fails in the same places.
 
+/** How an injected fault fails a request. */
 export type FaultKind = 'status' | 'timeout' | 'malformed' | 'drop';
 
 /** Which share of requests fail (0–1) and how; never on unless set. */

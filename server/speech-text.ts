@@ -2,6 +2,7 @@
 // audio tags, which this engine cannot perform, so it drops the first and pauses for the second.
 import { trim } from '../src/models/text';
 
+/** A stretch of words to speak, or a short pause where an audio tag stood. */
 export type SpeechPart = { kind: 'words'; text: string } | { kind: 'pause' };
 
 const STYLE_PREFIX = /^\s*[(（][^)）]*[)）]/;

@@ -16,6 +16,7 @@ export interface SynthesisRequest {
   voiceSampleName?: string;
 }
 
+/** The platform ports the service uses; the speech host comes from `ttsBaseUrl`. */
 export type TtsEnvironment = Pick<Platform, 'http' | 'log' | 'clock' | 'ttsBaseUrl'>;
 
 const ENDPOINT_PATH = '/v1/chat/completions';
