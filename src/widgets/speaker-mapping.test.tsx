@@ -65,6 +65,16 @@ describe('SpeakerMapping', () => {
     expect(onVoiceChosen.mock.calls).toEqual([['A', 'sys_茉莉']]);
   });
 
+  it('marks the newly chosen voice once the page has applied it', () => {
+    const { chip, rerender, props } = show();
+    rerender(<SpeakerMapping {...props} speakers={[new SpeakerConfig('A', 'sys_茉莉')]} />);
+    expect(screen.getByText('茉莉 (女)', { selector: 'span' })).toBeTruthy();
+    expect([chip('冰糖 (女)'), chip('茉莉 (女)')].map((c) => [c.outline, c.getAttribute('aria-pressed')])).toEqual([
+      [true, 'false'],
+      [false, 'true'],
+    ]);
+  });
+
   it('offers saved presets by id, or says there are none', () => {
     const { chip, onVoiceChosen, rerender, props } = show();
     expect(screen.getByText('暂无')).toBeTruthy();

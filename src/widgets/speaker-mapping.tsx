@@ -56,7 +56,7 @@ export function SpeakerMapping(props: SpeakerMappingProps) {
         outline={!selected}
         className={selected ? css.selected : undefined}
         disabled={current === undefined}
-        aria-pressed={selected}
+        aria-pressed={String(selected)}
         onClick={() => {
           if (current && !selected) onVoiceChosen(current.name, reference);
         }}
