@@ -170,12 +170,13 @@ describe('time-line join', () => {
     expect(placeOf(left)).toEqual([start, end]);
   });
 
-  it('orders the clips by their current start, while each window comes from the script', async () => {
+  it('orders the clips by their current start, without reordering the list, while each window comes from the script', async () => {
     // The first segment was moved to 0 ms by an earlier join but its script window is 5000–6000 ms.
     const moved = segment({ audio: toneMs(100, 1), start: 0, end: 100, scriptStart: 5000, scriptEnd: 6000 });
     const later = segment({ audio: toneMs(100, 2), start: 1000, end: 2000 });
 
-    const track = await AudioMerger.merge([later, moved], false, true);
+    const segments = [later, moved];
+    const track = await AudioMerger.merge(segments, false, true);
 
     expect(runs(track)).toEqual([
       [0, 5000],
@@ -188,6 +189,7 @@ describe('time-line join', () => {
       [5000, 6000],
       [6000, 7000],
     ]);
+    expect(segments).toEqual([later, moved]);
   });
 
   it('takes each end of the window from the current time when the script has none for it', async () => {
