@@ -262,6 +262,24 @@ describe('stopping', () => {
     expect(platform.notices.shown.map((n) => n.title)).toEqual(['已停止']);
   });
 
+  it('stops a running batch when another is started, so only the new one joins', async () => {
+    const page = await heldPage(2, 2);
+    const { home, held, platform } = page;
+    const first = home.startSynthesis();
+    await flush();
+    const firstService = home.activeService;
+    held.pending.splice(0);
+    const second = home.startSynthesis();
+    await flush();
+    expect(home.activeService).not.toBe(firstService);
+    held.answerPending();
+    await vi.runAllTimersAsync();
+    await Promise.all([first, second]);
+    expect(platform.notices.shown.map((n) => n.title)).toEqual(['已停止']);
+    expect(home.completedCount).toBe(2);
+    expect(home.playerFilePath).toBe('/tmp/batch_merged_0.wav');
+  });
+
   it('stops a running batch before importing, so no clip of the old script reaches the new one', async () => {
     const page = await heldPage(3, 3);
     const { home, held, platform } = page;
