@@ -3,12 +3,12 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { zero, type Duration } from '../models/duration';
 import { displayText } from '../models/errors';
-import type { SpeakerConfig } from '../models/speaker-config';
+import { SYSTEM_VOICE_PREFIX, type SpeakerConfig } from '../models/speaker-config';
 import { SINGING_GROUP } from '../models/tables';
 import { TtsModel } from '../models/tts-model';
 import type { TtsSegment } from '../models/tts-segment';
 import type { VoicePreset } from '../models/voice-preset';
-import type { AudioPlayer, Platform, PlayerState } from '../platform/ports';
+import type { AudioPlayer, NoticePosition, Platform, PlayerState } from '../platform/ports';
 import { AudioMerger } from '../services/audio-merger';
 import { FileParser } from '../services/file-parser';
 import { TtsService } from '../services/tts-service';
@@ -323,7 +323,7 @@ export class HomeController {
     this._platform.notices.show({ title: '已停止', message: '合成已取消，已完成的段落已保留' });
   }
 
-  private _hint(message: string, position: 'top' | 'bottom' = 'top'): void {
+  private _hint(message: string, position: NoticePosition = 'top'): void {
     this._platform.notices.show({ title: '提示', message, position });
   }
 
@@ -406,7 +406,7 @@ export class HomeController {
   }
 
   private _savedPreset(reference: string | undefined): VoicePreset | undefined {
-    if (reference === undefined || reference.startsWith('sys_')) return undefined;
+    if (reference === undefined || reference.startsWith(SYSTEM_VOICE_PREFIX)) return undefined;
     return this.presetController.presets.find((p) => p.id === reference);
   }
 
