@@ -56,7 +56,7 @@ export function SpeakerMapping(props: SpeakerMappingProps) {
         outline={!selected}
         className={selected ? css.selected : undefined}
         disabled={current === undefined}
-        aria-pressed={String(selected)}
+        aria-pressed={selected ? 'true' : 'false'}
         onClick={() => {
           if (current && !selected) onVoiceChosen(current.name, reference);
         }}
