@@ -1,0 +1,58 @@
+// Driving the shell as a person does: open the app, tap a destination, look at the page on show.
+import { mkdir } from 'node:fs/promises';
+import type { Locator, Page } from 'playwright-core';
+
+export type Destination = '生成' | '音色' | '合并' | '设置';
+
+/** Opens the app at its start and waits for the bottom bar. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('ion-tab-bar').waitFor();
+  await shownPage(page).waitFor();
+}
+
+/** The one page the shell has mounted. */
+export function shownPage(page: Page): Locator {
+  return page.locator('ion-tab .ion-page');
+}
+
+/** The bottom-bar button of a destination. */
+export function tabButton(page: Page, label: Destination): Locator {
+  return page.locator('ion-tab-button', { hasText: label });
+}
+
+/** Taps a destination and waits until its page is the one on show. */
+export async function goTo(page: Page, label: Destination): Promise<Locator> {
+  await tabButton(page, label).click();
+  const title = label === '生成' ? 'Quenvox' : label;
+  const shown = shownPage(page);
+  await shown.locator('ion-title', { hasText: title }).waitFor();
+  return shown;
+}
+
+/** The label of the highlighted destination. */
+export async function selectedDestination(page: Page): Promise<string> {
+  return (await page.locator('ion-tab-button.tab-selected').innerText()).trim();
+}
+
+/** A notice (toast) whose text contains `text`, for waiting on. */
+export function notice(page: Page, text: string): Locator {
+  return page.locator('ion-toast').getByText(text);
+}
+
+/**
+ * The confirmation dialog titled `title`, once it has finished opening: until then Ionic does not
+ * take taps on the backdrop, and a person could not have tapped anything yet.
+ */
+export async function openedDialog(page: Page, title: string): Promise<Locator> {
+  const dialog = page.locator('ion-alert', { hasText: title });
+  await dialog.waitFor();
+  await dialog.evaluate((alert) => Promise.all(alert.getAnimations({ subtree: true }).map((animation) => animation.finished)));
+  return dialog;
+}
+
+/** Saves a screenshot of the viewport as test-output/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await mkdir('test-output', { recursive: true });
+  await page.screenshot({ path: `test-output/${name}.png` });
+}

@@ -1,0 +1,106 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/float-elements.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/text-transformation.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './config/theme.css';
+
+import { IonApp, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { book, bookOutline, gitMerge, gitMergeOutline, settings, settingsOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, type ComponentType } from 'react';
+import { Global } from './config/global';
+import { NavigationController } from './controllers/navigation-controller';
+import type { Registry } from './controllers/registry';
+import type { DialogQueue } from './platform/web/dialog-queue';
+import type { NoticeQueue } from './platform/web/notice-queue';
+import type { Platform } from './platform/ports';
+import { HomeScreen } from './screens/home-screen';
+import { MergeScreen } from './screens/merge-screen';
+import { SettingsScreen } from './screens/settings-screen';
+import { StudioScreen } from './screens/studio-screen';
+import { ControllerProvider, useController } from './widgets/controller-context';
+import { DialogHost } from './widgets/dialog-host';
+import { voiceFilled, voiceOutline } from './widgets/icons';
+import { NoticeHost } from './widgets/notice-host';
+
+interface Destination {
+  tab: string;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  Page: ComponentType;
+}
+
+/** The bottom bar's destinations; a destination's position is its page index. */
+const destinations: readonly Destination[] = [
+  { tab: 'home', label: '生成', icon: bookOutline, selectedIcon: book, Page: HomeScreen },
+  { tab: 'studio', label: '音色', icon: voiceOutline, selectedIcon: voiceFilled, Page: StudioScreen },
+  { tab: 'merge', label: '合并', icon: gitMergeOutline, selectedIcon: gitMerge, Page: MergeScreen },
+  { tab: 'settings', label: '设置', icon: settingsOutline, selectedIcon: settings, Page: SettingsScreen },
+];
+
+export interface MyAppProps {
+  registry: Registry;
+  platform: Platform;
+  /** The queues behind `platform.notices` and `platform.dialogs`, drawn over every page. */
+  notices: NoticeQueue;
+  dialogs: DialogQueue;
+}
+
+/** The root of the app: the theme chosen at start-up, the page frame, and the notice and dialog layers. */
+export function MyApp({ registry, platform, notices, dialogs }: MyAppProps) {
+  const theme = Global.themeData;
+
+  useLayoutEffect(() => {
+    document.title = 'Quenvox';
+    const root = document.documentElement;
+    root.lang = 'en-US';
+    root.classList.add(theme.className);
+    // Ionic's own dark palette underneath, for the colours the theme does not set itself.
+    root.classList.toggle('ion-palette-dark', theme.brightness === 'dark');
+    return () => root.classList.remove(theme.className, 'ion-palette-dark');
+  }, [theme]);
+
+  return (
+    <IonApp>
+      <ControllerProvider registry={registry} platform={platform}>
+        <MainLayout />
+      </ControllerProvider>
+      <NoticeHost queue={notices} />
+      <DialogHost queue={dialogs} />
+    </IonApp>
+  );
+}
+
+/**
+ * The page on show above the bottom bar. Only that page is mounted, and it is built afresh on
+ * every visit, so a page keeps nothing of its own between visits.
+ */
+export const MainLayout = observer(function MainLayout() {
+  const navigation = useController(NavigationController);
+  const current = navigation.currentIndex;
+  return (
+    <IonTabs>
+      {destinations.map(({ tab, Page }, index) => (
+        <IonTab key={tab} tab={tab}>
+          {index === current && <Page />}
+        </IonTab>
+      ))}
+      <IonTabBar slot="bottom">
+        {destinations.map(({ tab, label, icon, selectedIcon }, index) => (
+          <IonTabButton key={tab} tab={tab} onClick={() => navigation.changePage(index)}>
+            <IonIcon icon={index === current ? selectedIcon : icon} />
+            <IonLabel>{label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonTabs>
+  );
+});

@@ -1,0 +1,38 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app';
+import { Global } from './config/global';
+import { HomeController } from './controllers/home-controller';
+import { NavigationController } from './controllers/navigation-controller';
+import { PresetController } from './controllers/preset-controller';
+import { Registry } from './controllers/registry';
+import { SettingsController } from './controllers/settings-controller';
+import { DialogQueue } from './platform/web/dialog-queue';
+import { createWebPlatform } from './platform/web/index';
+import { NoticeQueue } from './platform/web/notice-queue';
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+
+  const notices = new NoticeQueue();
+  const dialogs = new DialogQueue();
+  const platform = createWebPlatform({
+    ttsBaseUrl: import.meta.env.VITE_TTS_BASE_URL || location.origin,
+    notices,
+    dialogs,
+  });
+  await Global.init(platform);
+
+  // Each is registered before the next is made: later constructors find earlier controllers.
+  const registry = new Registry();
+  registry.put(new SettingsController(registry, platform));
+  registry.put(new PresetController(registry, platform));
+  registry.put(new NavigationController(registry));
+  registry.put(new HomeController(registry, platform));
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  createRoot(root).render(<MyApp registry={registry} platform={platform} notices={notices} dialogs={dialogs} />);
+}
+
+void main();

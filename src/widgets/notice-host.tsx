@@ -1,0 +1,21 @@
+import { IonToast } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import type { NoticeQueue } from '../platform/web/notice-queue';
+import { afterDismissed } from './after-dismissed';
+
+/** Shows the queued notices as floating toasts, one after another. */
+export const NoticeHost = observer(function NoticeHost({ queue }: { queue: NoticeQueue }) {
+  const notice = queue.current;
+  if (!notice) return null;
+  return (
+    <IonToast
+      key={notice.id}
+      isOpen
+      header={notice.title}
+      message={notice.message}
+      position={notice.position}
+      duration={notice.durationMs}
+      onDidDismiss={() => afterDismissed(() => queue.dismiss(notice.id))}
+    />
+  );
+});
