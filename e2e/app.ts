@@ -51,8 +51,31 @@ export async function openedDialog(page: Page, title: string): Promise<Locator> 
   return dialog;
 }
 
-/** Saves a screenshot of the viewport as test-output/<name>.png. */
+/** Scrolls the page on show to its end. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await shownPage(page)
+    .locator('ion-content')
+    .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+}
+
+/** Saves a screenshot of the viewport as test-output/<name>.png, once tap ripples and animations have run out. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  // Ripples live in the shadow roots of the buttons, out of reach of document-level queries.
+  await page.waitForFunction(() => {
+    const rippling = (root: Document | ShadowRoot): boolean =>
+      [...root.querySelectorAll('*')].some(
+        (element) => element.shadowRoot !== null && (element.shadowRoot.querySelector('.ripple-effect') !== null || rippling(element.shadowRoot)),
+      );
+    return !rippling(document);
+  });
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await mkdir('test-output', { recursive: true });
   await page.screenshot({ path: `test-output/${name}.png` });
 }

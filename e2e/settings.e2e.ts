@@ -1,8 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, inject } from 'vitest';
-import { goTo, notice, openApp, openedDialog, screenshot, shownPage } from './app';
+import { goTo, notice, openApp, openedDialog, screenshot, scrollToEnd, shownPage } from './app';
 import { expect, test } from './fixtures';
-import { CREDENTIALS_DB, PREFERENCES_DB, readStore, recordedWrites, recordWrites, seedTempFiles, tempFileNames } from './storage';
+import {
+  CREDENTIALS_DB,
+  PREFERENCES_DB,
+  readStore,
+  recordedWrites,
+  recordWrites,
+  seedTempFiles,
+  tempFileNames,
+  writePreference,
+} from './storage';
 
 const apiKeyInput = (page: Page) => shownPage(page).locator('ion-input input');
 
@@ -106,5 +115,56 @@ describe('the settings page', () => {
 
     expect(await page.locator('ion-toast').count()).toBe(0);
     expect(await tempFileNames(page)).toEqual([...CACHED].sort());
+  });
+
+  test('opens each link through the URL launcher, the maker\'s site last', async ({ page }) => {
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      Object.assign(window, { __opened: opened });
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await openApp(page);
+    const shown = await goTo(page, '设置');
+    await scrollToEnd(page);
+
+    const rows = shown.locator('.settings-links ion-item');
+    for (let i = 0; i < (await rows.count()); i++) await rows.nth(i).click();
+    const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+    expect(await rows.allInnerTexts()).toEqual([
+      '注册小米账号',
+      expect.stringMatching(/^使用邀请链接注册，邀请码 [A-Za-z0-9]{6}（注册后填入可得10元赠送金）$/),
+      '获取 API Key',
+      '小米TTS官方文档(仔细阅读！！)',
+      '小米TTS反馈与支持',
+      'Tarnwell 官网',
+    ]);
+    const code = /邀请码 ([A-Za-z0-9]{6})/.exec((await rows.nth(1).innerText()) ?? '')?.[1];
+    const site = new URL(opened[0]).origin;
+    expect(opened).toEqual([
+      `${site}/#/console/usage`,
+      `${site}?ref=${code}`,
+      `${site}/#/console/api-keys`,
+      expect.stringMatching(/^https?:\/\/[^/]+\/docs\/zh-CN\/usage-guide\/speech-synthesis-v2\.5$/),
+      expect.stringMatching(/^https?:\/\/[^/]+\/contact$/),
+      expect.stringMatching(/^https?:\/\//),
+    ]);
+    expect(await shown.locator('.settings-version').innerText()).toContain('Quenvox v1.0.0');
+  });
+
+  test.for([
+    { theme: 'light', stored: true },
+    { theme: 'dark', stored: false },
+  ])('reads as a finished page to its end in the $theme theme', async ({ theme, stored }, { page }) => {
+    await openApp(page);
+    await writePreference(page, 'theme', stored);
+    await page.reload();
+    await goTo(page, '设置');
+    await screenshot(page, `settings-top-${theme}`);
+    await scrollToEnd(page);
+    await screenshot(page, `settings-end-${theme}`);
   });
 });
