@@ -1,0 +1,103 @@
+// The script readers against general-purpose parsers reading the same text in the same run.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import Papa from 'papaparse';
+import { parseSync } from 'subtitle';
+import { TtsSegment } from '../src/models/tts-segment';
+import { FileParser } from '../src/services/file-parser';
+import { medianMs, report } from './measure';
+
+const COUNT = 20_000;
+const RUNS = 11;
+const CALLS_PER_RUN = 5;
+
+// Each run starts from a collected heap and makes several calls, so that each parser pays for the
+// collection of its own garbage, not the other's: single calls swing by a factor of two depending
+// on which one a scavenge happens to fall into.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+const median = (times: number[]): number => times.sort((x, y) => x - y)[Math.floor(times.length / 2)];
+
+/** Mean time in ms of one call of `fn` over a run of CALLS_PER_RUN calls. */
+function runMs(fn: () => unknown): number {
+  collectGarbage();
+  const batch = () => {
+    for (let i = 0; i < CALLS_PER_RUN; i++) fn();
+  };
+  return medianMs(batch, 1, 0) / CALLS_PER_RUN;
+}
+
+/** Median per-call times of `ours` and `theirs` over RUNS runs each, taken in turns after a warm-up run. */
+function pairedMediansMs(ours: () => unknown, theirs: () => unknown): [number, number] {
+  runMs(ours);
+  runMs(theirs);
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    a.push(runMs(ours));
+    b.push(runMs(theirs));
+  }
+  return [median(a), median(b)];
+}
+
+const clock = (totalMs: number): string => {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  const s = Math.floor(totalMs / 1000);
+  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)},${pad(totalMs % 1000, 3)}`;
+};
+
+/** Blocks of two text lines with speaker prefixes; every 500th block is malformed (never the first). */
+function srtScript(): string {
+  const blocks: string[] = [];
+  for (let i = 1; i <= COUNT; i++) {
+    const start = i * 2000;
+    const time = `${clock(start)} --> ${clock(start + 1500)}`;
+    const text = `角色${i % 7}: 这是第 ${i} 句台词，带一点标点。\nLine number ${i}, spoken in English.`;
+    if (i % 500 === 250) blocks.push(`${i}\n${clock(start).slice(0, 8)} --> ${clock(start + 1500).slice(0, 8)}\n${text}`);
+    else if (i % 500 === 0) blocks.push(`${i}\n${time}`);
+    else blocks.push(`${i}\n${time}\n${text}`);
+  }
+  return `${blocks.join('\n\n')}\n`;
+}
+
+/** Four columns, every third text cell quoted with a comma and a doubled quote inside. */
+function csvScript(): string {
+  const rows = ['开始时间,结束时间,说话人,台词'];
+  for (let i = 1; i <= COUNT; i++) {
+    const start = i * 2000;
+    const text = i % 3 === 0 ? `"第 ${i} 句，""引号""，还有逗号, 在里面"` : `第 ${i} 句台词`;
+    rows.push(`${clock(start).replace(',', '.')},${clock(start + 1500).replace(',', '.')},角色${i % 7},${text}`);
+  }
+  return `${rows.join('\n')}\n`;
+}
+
+export default async function run(): Promise<void> {
+  const srt = srtScript();
+  const csv = csvScript();
+  const segments = FileParser.parseSrt(srt, 0).length;
+  const cues = parseSync(srt).length;
+  const rows = FileParser.parseCsv(csv, 0).length;
+  const records = Papa.parse<string[]>(csv, { header: false, delimiter: ',' }).data.length;
+  console.log(`srt: ${segments} segments (subtitle: ${cues} cues); csv: ${rows} segments (papaparse: ${records} rows)`);
+
+  const [srtOurs, srtBase] = pairedMediansMs(
+    () => FileParser.parseSrt(srt, 0),
+    () => parseSync(srt),
+  );
+  const [csvOurs, csvBase] = pairedMediansMs(
+    () => FileParser.parseCsv(csv, 0),
+    () => Papa.parse<string[]>(csv, { header: false, delimiter: ',' }),
+  );
+  // What the segments themselves cost, whatever the reader: each has its own style-tag map.
+  const built = FileParser.parseCsv(csv, 0);
+  const [segmentsOnly] = pairedMediansMs(
+    () => built.map((s) => new TtsSegment({ index: s.index, text: s.text, speaker: s.speaker, startTime: s.startTime, endTime: s.endTime })),
+    () => undefined,
+  );
+  console.log(`parseSrt ${srtOurs.toFixed(2)} ms, subtitle ${srtBase.toFixed(2)} ms`);
+  console.log(`parseCsv ${csvOurs.toFixed(2)} ms, papaparse ${csvBase.toFixed(2)} ms`);
+  console.log(`building the ${built.length} segments alone: ${segmentsOnly.toFixed(2)} ms`);
+  report('parseSrt / subtitle.parseSync', srtOurs / srtBase, '≤ 0.5', srtOurs / srtBase <= 0.5);
+  report('parseCsv / papaparse', csvOurs / csvBase, '≤ 1.0', csvOurs / csvBase <= 1.0);
+}
