@@ -8,9 +8,9 @@ const SKIP = seconds(10);
 // A circular arrow around "10": the arc opens at the top left (back) or top right (forward).
 const skipIcon = (forward: boolean): string =>
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>" +
-  `<path d='M256 96a160 160 0 1 ${forward ? '0 160' : '1 -160'} 160' fill='none' stroke='currentColor' stroke-width='36' stroke-linecap='round'/>` +
-  `<path d='M${forward ? 336 : 176} 96L256 36v120z' fill='currentColor'/>` +
-  "<text x='256' y='318' font-family='sans-serif' font-size='150' font-weight='700' text-anchor='middle' fill='currentColor'>10</text>" +
+  `<path d='M256 72A200 200 0 1 ${forward ? '0 456' : '1 56'} 272' fill='none' stroke='currentColor' stroke-width='40' stroke-linecap='round'/>` +
+  `<path d='M${forward ? 340 : 172} 72L256 16v112z' fill='currentColor'/>` +
+  "<text x='256' y='340' font-family='sans-serif' font-size='190' font-weight='700' text-anchor='middle' fill='currentColor'>10</text>" +
   '</svg>';
 
 const replay10 = skipIcon(false);
@@ -54,12 +54,12 @@ export function AudioPlayerBar({ playing, position, length, onPlayPause, onSeek,
     <div className={css.bar} data-testid="audio-player-bar">
       <IonButton
         fill="clear"
-        className={`${css.button} ${css.skip}`}
+        className={css.button}
         title="后退10秒"
         aria-label="后退10秒"
         onClick={() => onSeek(skipBackTarget(position))}
       >
-        <IonIcon slot="icon-only" icon={replay10} />
+        <IonIcon slot="icon-only" className={css.skipIcon} icon={replay10} />
       </IonButton>
       <IonButton
         shape="round"
@@ -72,12 +72,12 @@ export function AudioPlayerBar({ playing, position, length, onPlayPause, onSeek,
       </IonButton>
       <IonButton
         fill="clear"
-        className={`${css.button} ${css.skip}`}
+        className={css.button}
         title="前进10秒"
         aria-label="前进10秒"
         onClick={() => onSeek(skipForwardTarget(position, length))}
       >
-        <IonIcon slot="icon-only" icon={forward10} />
+        <IonIcon slot="icon-only" className={css.skipIcon} icon={forward10} />
       </IonButton>
       <span className={css.time}>
         {_fmt(position)}

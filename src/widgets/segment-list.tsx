@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonPopover, IonSpinner } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { checkmark, refresh } from 'ionicons/icons';
 import {
   memo,
@@ -92,9 +92,9 @@ const SegmentRow = memo(function SegmentRow(props: RowProps) {
     >
       <div className={`${css.badge} ${css[badge.color]}`} data-badge={badge.color}>
         {badge.content === 'ring' ? (
-          <IonSpinner name="circular" className={css.ring} />
+          <span className={css.ring} aria-hidden />
         ) : badge.content === 'check' ? (
-          <IonIcon icon={checkmark} className={css.check} aria-label="已完成" />
+          <IonIcon icon={checkmark} className={css.check} aria-hidden />
         ) : (
           props.index
         )}
