@@ -30,6 +30,15 @@ export async function goTo(page: Page, label: Destination): Promise<Locator> {
   return shown;
 }
 
+/**
+ * Types `key` into 设置 → API Key one character at a time, as a person pasting the local engine's
+ * key would have it stored; leaves the settings page on show. Speech needs this first.
+ */
+export async function enterApiKey(page: Page, key: string): Promise<void> {
+  const shown = await goTo(page, '设置');
+  await shown.locator('ion-input input').pressSequentially(key);
+}
+
 /** The label of the highlighted destination. */
 export async function selectedDestination(page: Page): Promise<string> {
   return (await page.locator('ion-tab-button.tab-selected').innerText()).trim();

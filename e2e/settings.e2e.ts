@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, inject } from 'vitest';
-import { goTo, notice, openApp, openedDialog, screenshot, scrollToEnd, shownPage } from './app';
+import { enterApiKey, goTo, notice, openApp, openedDialog, screenshot, scrollToEnd, shownPage } from './app';
 import { expect, test } from './fixtures';
 import {
   CREDENTIALS_DB,
@@ -34,9 +34,11 @@ const KEPT = ['batch_seg_1.WAV', 'notes.wav'];
 describe('the settings page', () => {
   test('keeps a typed key across page switches and reloads, masked, in the credential store only', async ({ page }) => {
     const key = inject('apiKey');
+    await recordWrites(page, 'mimo_api_key');
     await openApp(page);
-    await goTo(page, '设置');
-    await apiKeyInput(page).pressSequentially(key);
+    await enterApiKey(page, key);
+    // One encrypted write per keystroke: the key is stored while it is typed.
+    await expect.poll(async () => (await recordedWrites(page)).length).toBe(key.length);
 
     await goTo(page, '生成');
     await goTo(page, '设置');

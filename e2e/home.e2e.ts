@@ -1,0 +1,282 @@
+import type { Locator, Page, Route } from 'playwright-core';
+import { describe, inject } from 'vitest';
+import { goTo, notice, openApp, screenshot, shownPage } from './app';
+import { expect, test } from './fixtures';
+import { bilingualDialogue, meetingScene, numberedScript } from './scripts';
+
+/** Speech requests held by the test until it lets them through. */
+interface HeldSpeech {
+  /** How many requests are waiting now. */
+  waiting(): number;
+  /** Lets the `count` oldest waiting requests through (all when omitted), and every later one. */
+  release(count?: number): Promise<void>;
+}
+
+async function holdSpeech(page: Page): Promise<HeldSpeech> {
+  const held: Route[] = [];
+  let holding = true;
+  await page.route('**/v1/chat/completions', (route) => {
+    if (holding) held.push(route);
+    else void route.continue();
+  });
+  return {
+    waiting: () => held.length,
+    release: async (count) => {
+      if (count === undefined) holding = false;
+      // A request the app has aborted meanwhile cannot be continued; that is its own business.
+      await Promise.all(held.splice(0, count ?? held.length).map((route) => route.continue().catch(() => undefined)));
+    },
+  };
+}
+
+/** Opens the app with the local engine's key entered in 设置, on the Generate page. */
+async function openWithKey(page: Page): Promise<void> {
+  await openApp(page);
+  await goTo(page, '设置');
+  await shownPage(page).locator('ion-input input').pressSequentially(inject('apiKey'));
+  await goTo(page, '生成');
+}
+
+const titleButton = (page: Page, title: string): Locator => shownPage(page).locator(`ion-button[title="${title}"]`);
+const rows = (page: Page): Locator => shownPage(page).getByTestId('segment-row');
+const rowTitle = (row: Locator): Locator => row.locator('[data-segment-title]');
+const badge = (row: Locator): Locator => row.locator('[data-badge]');
+const playerBar = (page: Page): Locator => shownPage(page).getByTestId('audio-player-bar');
+const sheet = (page: Page): Locator => page.locator('ion-modal', { hasText: '角色音色配置' });
+
+/** Picks `name` with `content` through the file button, as a person does in the file chooser. */
+async function pickScript(page: Page, name: string, content: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await titleButton(page, '选择文件').click();
+  await (await chooser).setFiles({ name, mimeType: 'application/x-subrip', buffer: Buffer.from(content) });
+}
+
+/** Gives each speaker its voice in the sheet and closes it. */
+async function assignVoices(page: Page, voices: readonly (readonly [string, string])[]): Promise<void> {
+  await titleButton(page, '角色配置').click();
+  const panel = sheet(page).getByTestId('speaker-mapping');
+  await panel.waitFor();
+  for (const [speaker, voice] of voices) {
+    await panel.locator('button', { hasText: speaker }).click();
+    await panel.locator('ion-chip', { hasText: voice }).click();
+    await expect.poll(() => panel.locator('button', { hasText: speaker }).innerText()).toContain(voice);
+  }
+  await page.keyboard.press('Escape');
+  await sheet(page).waitFor({ state: 'detached' });
+}
+
+const isDisabled = (button: Locator): Promise<boolean> => button.evaluate((b) => (b as HTMLIonButtonElement).disabled);
+
+/** The player's position in whole seconds, read from its "mm:ss / mm:ss" text. */
+async function playerSeconds(page: Page): Promise<number> {
+  const text = await playerBar(page).innerText();
+  const [, minutes, seconds] = /(\d\d):(\d\d) \//.exec(text) ?? [];
+  return Number(minutes) * 60 + Number(seconds);
+}
+
+/** The start of a row's time window in seconds ("00:00:04,549 --> …" gives 4.549). */
+async function rowStartSeconds(row: Locator): Promise<number> {
+  const text = await row.innerText();
+  const [, h, m, s, ms] = /(\d\d):(\d\d):(\d\d),(\d{3}) -->/.exec(text) ?? [];
+  return Number(h) * 3600 + Number(m) * 60 + Number(s) + Number(ms) / 1000;
+}
+
+/** Presses and holds on the middle of `target` with the mouse until the menu is due, then lets go. */
+async function longPress(page: Page, target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press on');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(point.x, point.y);
+  await page.mouse.down();
+  await page.locator('ion-popover', { hasText: '重新生成' }).waitFor();
+  await page.mouse.up();
+  return point;
+}
+
+/** Moves the pointer off every control, so a screenshot shows no hover state. */
+const restPointer = (page: Page): Promise<void> => page.mouse.move(389, 300);
+
+describe('the Generate page', () => {
+  test('takes a two-speaker script from import to an exported track', async ({ page }) => {
+    await page.addInitScript(() => {
+      // Exported files arrive as downloads, which the test can read, instead of a native save dialog.
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
+    await openWithKey(page);
+    expect(await shownPage(page).getByText('点击左上角按钮选择 CSV / SRT 文件').isVisible()).toBe(true);
+
+    await pickScript(page, '对话.srt', bilingualDialogue);
+    const dialog = page.locator('ion-modal', { hasText: '选择导入字段' });
+    await dialog.locator('ion-item', { hasText: '张三: 早上好。' }).click();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => rows(page).count()).toBe(4);
+    expect(await rowTitle(rows(page).nth(1)).innerText()).toBe('早！睡得好吗？');
+    expect(await shownPage(page).locator('ion-title').innerText()).toBe('对话.srt');
+    expect(await shownPage(page).getByText('4 段').isVisible()).toBe(true);
+
+    const generate = titleButton(page, '生成音频');
+    expect(await isDisabled(generate)).toBe(true);
+    await titleButton(page, '角色配置').click();
+    const panel = sheet(page).getByTestId('speaker-mapping');
+    await panel.locator('ion-chip', { hasText: '冰糖 (女)' }).click();
+    await expect.poll(() => panel.locator('button', { hasText: '张三' }).innerText()).toContain('冰糖 (女)');
+    expect(await isDisabled(generate)).toBe(true);
+    await page.keyboard.press('Escape');
+    await sheet(page).waitFor({ state: 'detached' });
+    await assignVoices(page, [['李四', '苏打 (男)']]);
+    expect(await isDisabled(generate)).toBe(false);
+
+    const speech = await holdSpeech(page);
+    await generate.click();
+    await expect.poll(() => speech.waiting()).toBeGreaterThan(0);
+    const strip = shownPage(page).locator('ion-progress-bar');
+    expect(await strip.getAttribute('type')).toBe('indeterminate');
+    expect(await shownPage(page).getByText('0/4').isVisible()).toBe(true);
+    expect(await titleButton(page, '停止合成').isVisible()).toBe(true);
+    expect(await badge(rows(page).first()).getAttribute('data-badge')).toBe('orange');
+    await speech.release();
+
+    await playerBar(page).waitFor();
+    expect(await shownPage(page).getByText('4/4').isVisible()).toBe(true);
+    expect(await strip.getAttribute('type')).toBe('determinate');
+    expect(await badge(rows(page).first()).getAttribute('data-badge')).toBe('green');
+    await playerBar(page).locator('ion-button[title="播放"]').click();
+    await playerBar(page).locator('ion-button[title="暂停"]').waitFor();
+    await expect.poll(() => playerSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+
+    const third = rows(page).nth(2);
+    const start = await rowStartSeconds(third);
+    expect(start).toBeGreaterThan(2);
+    await badge(third).click();
+    await expect.poll(() => playerSeconds(page)).toBeGreaterThanOrEqual(Math.floor(start));
+    expect(await playerSeconds(page)).toBeLessThan(start + 2);
+    expect(await playerBar(page).locator('ion-button[title="暂停"]').count()).toBe(1);
+
+    const second = rows(page).nth(1);
+    await rowTitle(second).dblclick();
+    const field = shownPage(page).getByPlaceholder('编辑台词...');
+    await field.waitFor();
+    expect(await field.inputValue()).toBe('早！睡得好吗？');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await titleButton(page, '标签').click();
+    expect(await field.getAttribute('inputmode')).toBe('none');
+    await shownPage(page).getByRole('region', { name: '风格' }).locator('ion-chip', { hasText: '开心' }).click();
+    await expect.poll(() => badge(second).getAttribute('data-badge')).toBe('grey');
+    expect(await titleButton(page, '导出音频').count()).toBe(0);
+    expect(await playerBar(page).count()).toBe(0);
+    expect(await second.innerText()).toContain('开心');
+    await titleButton(page, '键盘').click();
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.fill('  早！你睡得好吗？ ');
+    await titleButton(page, '完成').click();
+    await shownPage(page).getByTestId('edit-bar').waitFor({ state: 'detached' });
+    expect(await rowTitle(second).innerText()).toBe('早！你睡得好吗？');
+
+    const pressedAt = await longPress(page, second);
+    const menu = page.locator('ion-popover .popover-content');
+    const menuBox = await menu.boundingBox();
+    expect(Math.abs((menuBox?.x ?? 0) - pressedAt.x)).toBeLessThan(40);
+    expect(Math.abs((menuBox?.y ?? 0) - pressedAt.y)).toBeLessThan(40);
+    await page.locator('ion-popover ion-item', { hasText: '重新生成' }).click();
+    await titleButton(page, '导出音频').waitFor({ timeout: 20_000 });
+    expect(await badge(second).getAttribute('data-badge')).toBe('green');
+    await playerBar(page).waitFor();
+
+    const download = page.waitForEvent('download');
+    await titleButton(page, '导出音频').click();
+    expect((await download).suggestedFilename()).toBe('对话_merged.wav');
+    await notice(page, '音频已保存').waitFor();
+  });
+
+  test('asks before stopping a batch and keeps what was finished', async ({ page }) => {
+    await openWithKey(page);
+    await pickScript(page, 'lines.srt', numberedScript(6));
+    await assignVoices(page, [['(默认)', 'Mia (英/女)']]);
+    const speech = await holdSpeech(page);
+    await titleButton(page, '生成音频').click();
+    await expect.poll(() => speech.waiting()).toBeGreaterThan(1);
+    await speech.release(1);
+    await expect.poll(() => badge(rows(page).first()).getAttribute('data-badge')).toBe('green');
+
+    await titleButton(page, '停止合成').click();
+    const alert = page.locator('ion-alert', { hasText: '确认停止' });
+    await alert.getByRole('button', { name: '停止' }).click();
+    await notice(page, '已停止').waitFor();
+    await speech.release();
+
+    await titleButton(page, '生成音频').waitFor();
+    expect(await shownPage(page).getByText('1/6').isVisible()).toBe(true);
+    expect(await badge(rows(page).nth(1)).getAttribute('data-badge')).toBe('grey');
+    expect(await titleButton(page, '导出音频').count()).toBe(0);
+  });
+
+  test('keeps fewer than 100 rows in the document while scrolling through 5,000 segments', async ({ page }) => {
+    await openWithKey(page);
+    await pickScript(page, 'long.srt', numberedScript(5000));
+    await shownPage(page).getByText('5000 段').waitFor();
+    const scroller = shownPage(page).locator('[data-virtuoso-scroller]');
+    const counts: number[] = [await rows(page).count()];
+    for (let atEnd = false; !atEnd; ) {
+      atEnd = await scroller.evaluate((el) => {
+        el.scrollBy(0, el.clientHeight * 20);
+        return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      });
+      await page.waitForTimeout(50);
+      counts.push(await rows(page).count());
+    }
+    await rows(page).filter({ hasText: '第5000句' }).waitFor();
+    expect(Math.max(...counts)).toBeLessThan(100);
+    expect(Math.min(...counts)).toBeGreaterThan(0);
+  });
+
+  describe('as a new user with a scene of two speakers and a narrator', () => {
+    test.for(['light', 'dark'] as const)('looks right in the %s theme', async (theme, { page }) => {
+      const shot = (step: string) => screenshot(page, `home-${theme}-${step}`);
+      await page.emulateMedia({ colorScheme: theme });
+      await openWithKey(page);
+      await restPointer(page);
+      await shot('1-empty');
+
+      await pickScript(page, '会议.srt', meetingScene);
+      await expect.poll(() => rows(page).count()).toBe(6);
+      await restPointer(page);
+      await shot('2-loaded');
+
+      await titleButton(page, '角色配置').click();
+      const panel = sheet(page).getByTestId('speaker-mapping');
+      await panel.waitFor();
+      for (const [speaker, voice] of [['(默认)', '苏打 (男)'], ['小明', '白桦 (男)'], ['Alice', 'Mia (英/女)']]) {
+        await panel.locator('button', { hasText: speaker }).click();
+        await panel.locator('ion-chip', { hasText: voice }).click();
+      }
+      await page.waitForTimeout(300);
+      await restPointer(page);
+      await shot('3-sheet');
+      await page.keyboard.press('Escape');
+      await sheet(page).waitFor({ state: 'detached' });
+
+      const speech = await holdSpeech(page);
+      await titleButton(page, '生成音频').click();
+      await expect.poll(() => speech.waiting()).toBeGreaterThan(1);
+      await speech.release(2);
+      await expect.poll(() => rows(page).locator('[data-badge="green"]').count()).toBe(2);
+      await restPointer(page);
+      await shot('4-running');
+      await speech.release();
+
+      await playerBar(page).waitFor({ timeout: 20_000 });
+      await playerBar(page).locator('ion-button[title="播放"]').click();
+      await expect.poll(() => playerSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+      await playerBar(page).locator('ion-button[title="暂停"]').click();
+      await restPointer(page);
+      await shot('5-finished');
+
+      await rowTitle(rows(page).nth(2)).dblclick();
+      await titleButton(page, '标签').click();
+      await shownPage(page).getByTestId('tags-panel').waitFor();
+      await shownPage(page).getByRole('region', { name: '风格' }).locator('ion-chip', { hasText: '无奈' }).click();
+      await restPointer(page);
+      await shot('6-edit-tags');
+    });
+  });
+});
