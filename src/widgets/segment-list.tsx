@@ -327,6 +327,7 @@ export function SegmentList({ segments, onTap, onResynthesize, onEdit }: Segment
       />
       <IonPopover
         ref={popover}
+        className={css.menu}
         isOpen={menu !== undefined}
         event={menu?.event}
         reference="event"

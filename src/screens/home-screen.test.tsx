@@ -1,0 +1,209 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HomeController } from '../controllers/home-controller';
+import { numberedLines, srt, type Line } from '../controllers/home-controller.fixtures';
+import { PresetController } from '../controllers/preset-controller';
+import { Registry } from '../controllers/registry';
+import { SettingsController } from '../controllers/settings-controller';
+import { createMemoryPlatform } from '../platform/memory';
+import { DEFAULT_SPEAKER, SpeakerConfig } from '../models/speaker-config';
+import { SINGING_GROUP, styleTagGroups } from '../models/tables';
+import { TtsModel } from '../models/tts-model';
+import { VoicePreset } from '../models/voice-preset';
+import { ControllerProvider } from '../widgets/controller-context';
+import { HomeScreen, inlineTagsPanelHeight, offeredStyleGroups, voiceModelOf } from './home-screen';
+
+const preset = (id: string, model: TtsModel) => new VoicePreset({ id, name: id, model, voiceId: undefined });
+
+describe('voiceModelOf', () => {
+  const presets = [preset('design', TtsModel.voiceDesign), preset('clone', TtsModel.voiceClone), preset('plain', TtsModel.preset)];
+  const speakers = (a?: string, fallback?: string) => [new SpeakerConfig(DEFAULT_SPEAKER, fallback), new SpeakerConfig('A', a)];
+
+  it.each([
+    ['a built-in voice', 'A', speakers('sys_冰糖'), TtsModel.preset],
+    ['an unknown built-in id', 'A', speakers('sys_nobody'), TtsModel.preset],
+    ['a designed voice', 'A', speakers('design'), TtsModel.voiceDesign],
+    ['a deleted preset', 'A', speakers('gone'), undefined],
+    ['an own entry without a voice, whatever the default has', 'A', speakers(undefined, 'clone'), undefined],
+    ['no speaker: the default entry', undefined, speakers('design', 'clone'), TtsModel.voiceClone],
+    ['a speaker without an entry: the default entry', 'Z', speakers('design', 'plain'), TtsModel.preset],
+    ['no default entry to fall back on', 'Z', [new SpeakerConfig('A', 'design')], undefined],
+  ])('finds the model for %s', (_name, speaker, entries, model) => {
+    expect(voiceModelOf({ speaker }, entries, presets)).toBe(model);
+  });
+});
+
+describe('offeredStyleGroups', () => {
+  it.each([
+    ['a designed voice', TtsModel.voiceDesign, false],
+    ['a cloned voice', TtsModel.voiceClone, false],
+    ['a built-in or preset-model voice', TtsModel.preset, true],
+    ['a voice that cannot be told', undefined, true],
+  ])('offers "唱歌" for %s: %s', (_name, model, offered) => {
+    const groups = offeredStyleGroups(model).map(([group]) => group);
+    expect(groups.includes(SINGING_GROUP)).toBe(offered);
+    expect(groups.length).toBe(styleTagGroups.size - (offered ? 0 : 1));
+  });
+});
+
+describe('inlineTagsPanelHeight', () => {
+  it.each([
+    [844, 47, 34, (844 - 47 - 34 - 56) * 0.38],
+    [400, 0, 0, 150],
+    [1400, 0, 0, 300],
+  ])('at %i px high with insets %i and %i is %d px', (height, top, bottom, expected) => {
+    expect(inlineTagsPanelHeight(height, top, bottom)).toBeCloseTo(expected);
+  });
+});
+
+describe('HomeScreen', () => {
+  afterEach(() => {
+    cleanup();
+  });
+
+  /** The page with `lines` imported from "script.srt". */
+  const createPage = async (lines: readonly Line[] = []) => {
+    const platform = createMemoryPlatform();
+    const registry = new Registry();
+    registry.put(new SettingsController(registry, platform));
+    registry.put(new PresetController(registry, platform));
+    const home = registry.put(new HomeController(registry, platform));
+    if (lines.length > 0) {
+      platform.files.files.set('/docs/script.srt', new TextEncoder().encode(srt(lines)));
+      await home.onFilePicked('/docs/script.srt');
+    }
+    return { registry, platform, home };
+  };
+
+  const show = (page: Awaited<ReturnType<typeof createPage>>) =>
+    render(
+      <ControllerProvider registry={page.registry} platform={page.platform}>
+        <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 50 }}>
+          <HomeScreen />
+        </VirtuosoMockContext.Provider>
+      </ControllerProvider>,
+    );
+
+  it('shows the hint and only the file button before an import', async () => {
+    const page = await createPage();
+    show(page);
+    expect(screen.getByText('点击左上角按钮选择 CSV / SRT 文件')).toBeTruthy();
+    expect(screen.getByText('Quenvox')).toBeTruthy();
+    expect(screen.getByTitle('选择文件')).toBeTruthy();
+    expect(screen.queryByTitle('生成音频')).toBeNull();
+    expect(screen.queryByTitle('角色配置')).toBeNull();
+  });
+
+  it('enables generate once every speaker has a voice', async () => {
+    const page = await createPage([{ text: '一', speaker: 'A' }, { text: '二' }]);
+    show(page);
+    const generate = () => screen.getByTitle('生成音频') as HTMLIonButtonElement;
+    expect(generate().disabled).toBe(true);
+    act(() => page.home.updateSpeakerPreset('A', 'sys_冰糖'));
+    expect(generate().disabled).toBe(true);
+    act(() => page.home.updateSpeakerPreset(DEFAULT_SPEAKER, 'sys_苏打'));
+    expect(generate().disabled).toBe(false);
+    expect(screen.getByText('script.srt')).toBeTruthy();
+  });
+
+  it('counts segments and finished clips in the strip', async () => {
+    const page = await createPage(numberedLines(12));
+    const { container } = show(page);
+    expect(screen.getByText('12 段')).toBeTruthy();
+    expect(screen.queryByText('0/12')).toBeNull();
+    act(() => {
+      for (const segment of page.home.segments.slice(0, 3)) segment.audioData = new Uint8Array(8);
+      page.home.invalidateSegmentAudio(page.home.segments[3]);
+    });
+    expect(screen.getByText('3/12')).toBeTruthy();
+    const bar = container.querySelector('ion-progress-bar') as HTMLIonProgressBarElement;
+    expect([bar.type, bar.value]).toEqual(['determinate', 0.25]);
+  });
+
+  it('saves a trimmed edit and drops the audio, but keeps an emptied one', async () => {
+    const page = await createPage(numberedLines(2));
+    show(page);
+    const [first] = page.home.segments;
+    first.audioData = new Uint8Array(8);
+    const title = () => screen.getAllByTestId('segment-row')[0].querySelector('[data-segment-title]')!;
+    const field = () => screen.getByPlaceholderText('编辑台词...') as HTMLTextAreaElement;
+
+    fireEvent.click(title());
+    fireEvent.click(title());
+    fireEvent.change(field(), { target: { value: '   ' } });
+    fireEvent.click(screen.getByTitle('完成'));
+    expect([first.text, first.hasAudio]).toEqual(['第1句', true]);
+
+    fireEvent.click(title());
+    fireEvent.click(title());
+    fireEvent.change(field(), { target: { value: ' 新的一句 ' } });
+    fireEvent.click(screen.getByTitle('完成'));
+    expect([first.text, first.hasAudio]).toEqual(['新的一句', false]);
+    expect(screen.queryByTestId('edit-bar')).toBeNull();
+  });
+
+  /** Double-taps the first row's title and returns the edit field. */
+  const editFirstRow = () => {
+    const title = screen.getAllByTestId('segment-row')[0].querySelector('[data-segment-title]')!;
+    fireEvent.click(title);
+    fireEvent.click(title);
+    return screen.getByPlaceholderText('编辑台词...') as HTMLTextAreaElement;
+  };
+
+  const chipIn = (container: HTMLElement, label: string) => {
+    const chip = [...container.querySelectorAll('ion-chip')].find((c) => c.textContent === label);
+    if (!chip) throw new Error(`no chip ${label}`);
+    return chip;
+  };
+
+  it('drops the audio at once when a style tag is chosen, and shows the tag in the edit row', async () => {
+    const page = await createPage(numberedLines(2));
+    show(page);
+    const [first] = page.home.segments;
+    first.audioData = new Uint8Array(8);
+    editFirstRow();
+    fireEvent.click(screen.getByTitle('标签'));
+    const panel = screen.getByTestId('tags-panel');
+    fireEvent.click(chipIn(panel, '开心'));
+    expect([...first.styleTags]).toEqual([['基础情绪', '开心']]);
+    expect(first.hasAudio).toBe(false);
+    expect(chipIn(panel, '开心').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(chipIn(panel, '悲伤'));
+    expect([...first.styleTags]).toEqual([['基础情绪', '悲伤']]);
+    const row = screen.getByTestId('edit-bar');
+    fireEvent.click([...row.querySelectorAll('ion-chip')].find((c) => !panel.contains(c))!);
+    expect(first.styleTags.size).toBe(0);
+  });
+
+  it('writes audio tags at the caret, one after the other, and turns the field read-only meanwhile', async () => {
+    const page = await createPage(numberedLines(1));
+    show(page);
+    const field = editFirstRow();
+    field.setSelectionRange(1, 1);
+    fireEvent.select(field);
+    fireEvent.click(screen.getByTitle('标签'));
+    expect(field.getAttribute('inputmode')).toBe('none');
+    expect(field.getAttribute('aria-readonly')).toBe('true');
+    const panel = screen.getByTestId('tags-panel');
+    fireEvent.click(chipIn(panel, '叹气'));
+    fireEvent.click(chipIn(panel, '笑'));
+    expect(field.value).toBe('第[叹气][笑]1句');
+    expect(page.home.segments[0].text).toBe('第1句');
+  });
+
+  it('offers "唱歌" only while the speaker\'s voice is not designed or cloned', async () => {
+    const page = await createPage([{ text: '一', speaker: 'A' }]);
+    const presets = page.registry.find(PresetController);
+    await presets.addPreset(preset('design', TtsModel.voiceDesign));
+    act(() => page.home.updateSpeakerPreset('A', 'design'));
+    show(page);
+    editFirstRow();
+    fireEvent.click(screen.getByTitle('标签'));
+    const styleColumn = () => screen.getByRole('region', { name: '风格' });
+    expect(styleColumn().textContent).not.toContain(SINGING_GROUP);
+    act(() => page.home.updateSpeakerPreset('A', 'sys_冰糖'));
+    expect(styleColumn().textContent).toContain(SINGING_GROUP);
+  });
+});
