@@ -198,6 +198,17 @@ describe('the Generate page', () => {
     await speech.release(1);
     await expect.poll(() => badge(rows(page).first()).getAttribute('data-badge')).toBe('green');
 
+    await titleButton(page, '角色配置').click();
+    const panel = sheet(page).getByTestId('speaker-mapping');
+    const chip = panel.locator('ion-chip', { hasText: '冰糖 (女)' });
+    await chip.waitFor();
+    const box = await chip.boundingBox();
+    await page.mouse.click((box?.x ?? 0) + 10, (box?.y ?? 0) + 10);
+    await page.waitForTimeout(300);
+    expect(await panel.locator('button', { hasText: '(默认)' }).innerText()).toContain('Mia (英/女)');
+    await page.keyboard.press('Escape');
+    await sheet(page).waitFor({ state: 'detached' });
+
     await titleButton(page, '停止合成').click();
     const alert = page.locator('ion-alert', { hasText: '确认停止' });
     await alert.getByRole('button', { name: '停止' }).click();
@@ -208,6 +219,31 @@ describe('the Generate page', () => {
     expect(await shownPage(page).getByText('1/6').isVisible()).toBe(true);
     expect(await badge(rows(page).nth(1)).getAttribute('data-badge')).toBe('grey');
     expect(await titleButton(page, '导出音频').count()).toBe(0);
+  });
+
+  test('opens the row menu at the pointer on a right click, and a tap beside it chooses nothing', async ({ page }) => {
+    await openWithKey(page);
+    await pickScript(page, 'lines.srt', numberedScript(3));
+    const speech = await holdSpeech(page);
+    const row = rows(page).nth(1);
+    const box = await row.boundingBox();
+    const point = { x: (box?.x ?? 0) + 60, y: (box?.y ?? 0) + 10 };
+    // Ionic ignores a dismissal while the menu is still opening; wait until it has opened.
+    const presented = page.evaluate(
+      () => new Promise<void>((resolve) => document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true })),
+    );
+    await page.mouse.click(point.x, point.y, { button: 'right' });
+    await presented;
+    const menu = page.locator('ion-popover .popover-content');
+    const menuBox = await menu.boundingBox();
+    expect(Math.abs((menuBox?.x ?? 0) - point.x)).toBeLessThan(20);
+    expect(Math.abs((menuBox?.y ?? 0) - point.y)).toBeLessThan(20);
+
+    await page.mouse.click(380, 700);
+    await page.locator('ion-popover').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+    expect(speech.waiting()).toBe(0);
+    expect(await badge(row).getAttribute('data-badge')).toBe('grey');
   });
 
   test('keeps fewer than 100 rows in the document while scrolling through 5,000 segments', async ({ page }) => {
