@@ -86,8 +86,11 @@ async function cpuSeconds(fn: () => unknown): Promise<number> {
   return (used.user + used.system) / 1e6;
 }
 
-/** Growth of array-buffer memory and of rss during one join, each divided by the size of the track it made. */
-async function peakOverOutput(join: () => Promise<Uint8Array>): Promise<{ arrayBuffers: number; rss: number; outputMB: number }> {
+/**
+ * Growth of array-buffer memory and of rss during one join, each divided by the size of the track it made,
+ * and the room its buffer leaves unused past the track.
+ */
+async function peakOverOutput(join: () => Promise<Uint8Array>): Promise<{ arrayBuffers: number; rss: number; spare: number; outputMB: number }> {
   await collectAll();
   const before = process.memoryUsage();
   const track = await join();
@@ -95,6 +98,7 @@ async function peakOverOutput(join: () => Promise<Uint8Array>): Promise<{ arrayB
   return {
     arrayBuffers: (after.arrayBuffers - before.arrayBuffers) / track.length,
     rss: (after.rss - before.rss) / track.length,
+    spare: (track.buffer.byteLength - track.length) / track.length,
     outputMB: track.length / MB,
   };
 }
@@ -140,14 +144,21 @@ export default async function run(): Promise<void> {
     report(`changeSpeed at ${speed}, audio s per CPU s`, clipSeconds / changeSeconds, '≥ 500', clipSeconds / changeSeconds >= 500);
   }
 
-  // A forced-alignment join must hold every stretched clip until the track's size is known, then the track.
-  for (const [label, join] of [
+  // A forced-alignment join streams each stretched clip into a track sized from the clips' upper bounds.
+  const joins: [string, () => Promise<Uint8Array>][] = [
     ['sequential', () => AudioMerger.merge(sequential, false, false)],
     ['time-line', () => AudioMerger.merge(timeLine, false, true)],
-    ['forced-alignment (0.75)', () => AudioMerger.merge(onTimeLine(clips, (i) => lengthMsOf(i) / 0.75), true, true)],
-  ] as const) {
+    ...SPEEDS.map((speed): [string, () => Promise<Uint8Array>] => [
+      `forced-alignment (${speed})`,
+      () => AudioMerger.merge(onTimeLine(clips, (i) => lengthMsOf(i) / speed), true, true),
+    ]),
+  ];
+  for (const [label, join] of joins) {
     const peak = await peakOverOutput(join);
-    console.log(`     ${label} join: track ${peak.outputMB.toFixed(1)} MB, rss growth ÷ track ${peak.rss.toFixed(3)}`);
+    console.log(
+      `     ${label} join: track ${peak.outputMB.toFixed(1)} MB, rss growth ÷ track ${peak.rss.toFixed(3)}, ` +
+        `unused room in its buffer ${(peak.spare * 100).toFixed(2)} %`,
+    );
     report(`${label} join, array-buffer growth ÷ track size`, peak.arrayBuffers, '≤ 1.1', peak.arrayBuffers <= 1.1);
   }
 }

@@ -221,6 +221,15 @@ describe('time-line join', () => {
   it.each([
     [false, false],
     [false, true],
+  ])('allocates exactly the track when no clip is stretched (forceAlign %s, useTimestamps %s)', async (forceAlign, useTimestamps) => {
+    const segments = [segment({ audio: toneMs(100, 1), start: 50, end: 300 }), segment({ audio: tone(2401, 2), start: 200, end: 250 })];
+    const track = await AudioMerger.merge(segments, forceAlign, useTimestamps);
+    expect(track.buffer.byteLength).toBe(track.length);
+  });
+
+  it.each([
+    [false, false],
+    [false, true],
     [true, true],
   ])('returns a 44-byte WAV without samples for an empty list (forceAlign %s, useTimestamps %s)', async (forceAlign, useTimestamps) => {
     expect(await AudioMerger.merge([], forceAlign, useTimestamps)).toEqual(buildWav(new Uint8Array(0)));
@@ -238,9 +247,76 @@ describe('time-line join with forced alignment', () => {
     [5000, 2000, 2.0],
     [500, 2000, 0.5],
   ])('changes the speed of a %s ms clip in a %s ms window by %s', async (clipMs, windowMs, speed) => {
-    const changeSpeed = vi.spyOn(AudioSpeedChanger, 'changeSpeed');
+    const changeSpeedInto = vi.spyOn(AudioSpeedChanger, 'changeSpeedInto');
     await AudioMerger.merge([segment({ audio: speechMs(clipMs), start: 0, end: windowMs })], true, true);
-    expect(changeSpeed.mock.calls.map(([, s]) => s)).toEqual([speed]);
+    expect(changeSpeedInto.mock.calls.map(([, s]) => s)).toEqual([speed]);
+  });
+
+  describe('streaming the stretched clips into the track', () => {
+    // Gap, slow-down with padding, a clip too long even at double speed, a late clip that fits exactly
+    // (copied as it is), an odd-length clip and one that is not a WAV file.
+    const clips = [
+      speechMs(1500),
+      speechMs(5000),
+      toneMs(1000, 3),
+      buildWav(Uint8Array.from([...extractPcmData(speechMs(700)), 9])),
+      extractPcmData(speechMs(900)),
+    ];
+    const windows = [
+      [500, 2500],
+      [2500, 4500],
+      [4500, 5500],
+      [6000, 7000],
+      [7000, 7300],
+    ];
+    const fixture = (): TtsSegment[] => clips.map((audio, i) => segment({ audio, start: windows[i][0], end: windows[i][1] }));
+
+    // A deep equality of whole tracks is slow and its report unreadable; the first differing byte says enough.
+    const differences = (actual: Uint8Array, expected: Uint8Array) => ({
+      length: actual.length,
+      firstDifferentByte: actual.findIndex((byte, i) => byte !== expected[i]),
+    });
+
+    /** The join put together the plain way: every clip through `changeSpeed` on its own, then one copy. */
+    function joinClipByClip(segments: TtsSegment[]): Uint8Array {
+      const pieces: Uint8Array[] = [];
+      let cursor = 0;
+      const push = (piece: Uint8Array) => {
+        pieces.push(piece);
+        cursor += piece.length;
+      };
+      for (const s of segments) {
+        const [startMs, endMs] = [s.scriptStartTime, s.scriptEndTime].map((t) => (t ?? 0) / 1000);
+        if (startMs * 48 > cursor) push(new Uint8Array(startMs * 48 - cursor));
+        const pcm = extractPcmData(s.audioData ?? new Uint8Array(0));
+        const speed = Math.min(2, Math.max(0.5, Math.floor(pcm.length / 48) / (endMs - startMs)));
+        const stretched = extractPcmData(AudioSpeedChanger.changeSpeed(buildWav(pcm), speed));
+        push(stretched);
+        push(new Uint8Array(Math.max(0, endMs - startMs - Math.floor(stretched.length / 48)) * 48));
+      }
+      const track = new Uint8Array(cursor);
+      pieces.reduce((offset, piece) => (track.set(piece, offset), offset + piece.length), 0);
+      return buildWav(track);
+    }
+
+    it('gives the same bytes as stretching each clip on its own, in a buffer little larger than the track', async () => {
+      const expected = joinClipByClip(fixture());
+
+      const track = await AudioMerger.merge(fixture(), true, true);
+
+      expect(differences(track, expected)).toEqual({ length: expected.length, firstDifferentByte: -1 });
+      expect(track.byteOffset).toBe(0);
+      expect(track.buffer.byteLength).toBeLessThan(track.length * 1.02);
+    });
+
+    it('grows the track without losing a byte when the clips come out longer than their bounds', async () => {
+      vi.spyOn(AudioSpeedChanger, 'outputSizeBoundInBytes').mockReturnValue(0);
+      const expected = joinClipByClip(fixture());
+
+      const track = await AudioMerger.merge(fixture(), true, true);
+
+      expect(differences(track, expected)).toEqual({ length: expected.length, firstDifferentByte: -1 });
+    });
   });
 
   it('slows a short clip down and pads it to exactly its window when it comes out shorter', async () => {

@@ -13,64 +13,93 @@ const bytesToMs = (sizeInBytes: number): number =>
 /** The position `sizeInBytes` into the track as a duration of whole milliseconds. */
 const trackTime = (sizeInBytes: number): Duration => ms(bytesToMs(sizeInBytes));
 
-type PlaceableSegment = TtsSegment & { audioData: Uint8Array; startTime: Duration; endTime: Duration };
+/** The silence that pads a clip of `clipSizeInBytes` to its window, counting the clip in whole milliseconds. */
+const trailingSilenceInBytes = (clipSizeInBytes: number, windowMs: number): number =>
+  Math.max(0, windowMs - bytesToMs(clipSizeInBytes)) * BYTES_PER_MS;
+
+type SegmentWithClip = TtsSegment & { audioData: Uint8Array };
+type PlaceableSegment = SegmentWithClip & { startTime: Duration; endTime: Duration };
+
+const hasClip = (segment: TtsSegment): segment is SegmentWithClip => segment.hasAudio;
 
 const isPlaceable = (segment: TtsSegment): segment is PlaceableSegment =>
-  segment.hasAudio && segment.startTime !== undefined && segment.endTime !== undefined;
+  hasClip(segment) && segment.startTime !== undefined && segment.endTime !== undefined;
+
+/** Where a clip goes on the time line, fixed before anything is written, since the join rewrites the times. */
+interface Placement {
+  segment: PlaceableSegment;
+  startMs: number;
+  windowMs: number;
+  pcm: Uint8Array;
+  /** 1 leaves the clip as it is. */
+  speed: number;
+}
 
 /**
- * The PCM pieces of a track in order. Silence is kept as a length: the track's single allocation is
- * already zero there.
+ * The joined PCM, written once into a single allocation behind room for the header. Bytes past the cursor
+ * are always zero, so silence is only a step of the cursor.
  */
-class TrackPieces {
-  private readonly _pieces: (Uint8Array | number)[] = [];
+class TrackWriter {
+  private _wav: Uint8Array;
   private _cursor = 0;
 
-  /** Bytes appended so far: where the next piece begins. */
+  constructor(capacityInBytes: number) {
+    this._wav = new Uint8Array(WAV_HEADER_SIZE_IN_BYTES + capacityInBytes);
+  }
+
+  /** Bytes written so far: where the next piece begins. */
   get cursor(): number {
     return this._cursor;
   }
 
-  append(pcm: Uint8Array): void {
-    this._pieces.push(pcm);
-    this._cursor += pcm.length;
+  /** Copies `pcm` in at the cursor; returns its size in bytes. */
+  append(pcm: Uint8Array): number {
+    this.reserve(pcm.length).set(pcm);
+    return pcm.length;
   }
 
   appendSilence(sizeInBytes: number): void {
-    this._pieces.push(sizeInBytes);
-    this._cursor += sizeInBytes;
+    this.reserve(sizeInBytes);
   }
 
-  /** The whole WAV file in one allocation, every piece copied into it once. */
+  /** The next `sizeInBytes` bytes of the track, still silent, for the caller to fill. */
+  reserve(sizeInBytes: number): Uint8Array {
+    const start = WAV_HEADER_SIZE_IN_BYTES + this._cursor;
+    if (start + sizeInBytes > this._wav.length) this._grow(start + sizeInBytes);
+    this._cursor += sizeInBytes;
+    return this._wav.subarray(start, start + sizeInBytes);
+  }
+
+  /**
+   * The WAV file: a view of the written bytes only, so it can be shorter than its buffer when the capacity
+   * was an upper bound.
+   */
   toWav(): Uint8Array {
-    const wav = new Uint8Array(WAV_HEADER_SIZE_IN_BYTES + this._cursor);
-    writeWavHeader(wav, this._cursor);
-    let offset = WAV_HEADER_SIZE_IN_BYTES;
-    for (const piece of this._pieces) {
-      if (typeof piece === 'number') {
-        offset += piece;
-      } else {
-        wav.set(piece, offset);
-        offset += piece.length;
-      }
-    }
-    return wav;
+    writeWavHeader(this._wav, this._cursor);
+    return this._wav.subarray(0, WAV_HEADER_SIZE_IN_BYTES + this._cursor);
+  }
+
+  // Only when a stretched clip outran its planned size; a sixteenth more keeps one overrun from copying the
+  // track again for every clip after it.
+  private _grow(minLengthInBytes: number): void {
+    const grown = new Uint8Array(Math.max(minLengthInBytes, this._wav.length + (this._wav.length >> 4)));
+    grown.set(this._wav.subarray(0, WAV_HEADER_SIZE_IN_BYTES + this._cursor));
+    this._wav = grown;
   }
 }
 
 /** Joins the clips of a script into one track-format WAV, one after another or on the script's time line. */
 export class AudioMerger {
   /**
-   * The joined track as a new WAV file; writes `startTime`/`endTime` of every placed segment to its clip's
-   * place in the track, in whole milliseconds. Waits for libsonic only when `forceAlign && useTimestamps`;
-   * the join itself is synchronous.
+   * The joined track as a new WAV file: a view from the start of its own buffer, which after a
+   * forced-alignment join runs a little past the view's end. Writes `startTime`/`endTime` of every placed
+   * segment to its clip's place in the track, in whole milliseconds. Waits for libsonic only when
+   * `forceAlign && useTimestamps`; the join itself is synchronous.
    */
   static async merge(segments: TtsSegment[], forceAlign: boolean, useTimestamps: boolean): Promise<Uint8Array> {
     if (forceAlign && useTimestamps) await AudioSpeedChanger.load();
-    const pieces = new TrackPieces();
-    if (useTimestamps) AudioMerger._mergeWithTimestamps(segments, pieces, forceAlign);
-    else AudioMerger._mergeSequential(segments, pieces);
-    return pieces.toWav();
+    const track = useTimestamps ? AudioMerger._mergeWithTimestamps(segments, forceAlign) : AudioMerger._mergeSequential(segments);
+    return track.toWav();
   }
 
   /** The track-format reader, shared with `AudioSpeedChanger`. */
@@ -83,52 +112,76 @@ export class AudioMerger {
     return buildWav(pcm);
   }
 
-  private static _mergeSequential(segments: TtsSegment[], pieces: TrackPieces): void {
-    for (const segment of segments) {
-      const clip = segment.audioData;
-      if (clip === undefined || clip.length === 0) continue;
-      segment.startTime = trackTime(pieces.cursor);
-      pieces.append(AudioMerger._extractPcmData(clip));
-      segment.endTime = trackTime(pieces.cursor);
+  private static _mergeSequential(segments: TtsSegment[]): TrackWriter {
+    const clips = segments.filter(hasClip).map((segment) => ({ segment, pcm: AudioMerger._extractPcmData(segment.audioData) }));
+    const track = new TrackWriter(clips.reduce((size, { pcm }) => size + pcm.length, 0));
+    for (const { segment, pcm } of clips) {
+      segment.startTime = trackTime(track.cursor);
+      track.append(pcm);
+      segment.endTime = trackTime(track.cursor);
     }
+    return track;
   }
 
-  private static _mergeWithTimestamps(segments: TtsSegment[], pieces: TrackPieces, forceAlign: boolean): void {
+  private static _mergeWithTimestamps(segments: TtsSegment[], forceAlign: boolean): TrackWriter {
     const placeable = segments.filter(isPlaceable);
-    if (placeable.length === 0) {
-      AudioMerger._mergeSequential(segments, pieces);
-      return;
-    }
+    if (placeable.length === 0) return AudioMerger._mergeSequential(segments);
     // The current start, which a previous join may have moved; the window itself comes from the script.
     placeable.sort((a, b) => a.startTime - b.startTime);
+    const placements = AudioMerger._place(placeable, forceAlign);
+    const track = new TrackWriter(AudioMerger._sizeBoundInBytes(placements));
+    for (const { segment, startMs, windowMs, pcm, speed } of placements) {
+      // When earlier clips ran past this window's start, the clip starts late, right after them.
+      const targetInBytes = startMs * BYTES_PER_MS;
+      if (targetInBytes > track.cursor) track.appendSilence(targetInBytes - track.cursor);
+      segment.startTime = trackTime(track.cursor);
+      const clipSizeInBytes =
+        speed === 1 ? track.append(pcm) : AudioSpeedChanger.changeSpeedInto(pcm, speed, (size) => track.reserve(size));
+      // A clip shorter than its window is padded to it; a longer one is never cut.
+      track.appendSilence(trailingSilenceInBytes(clipSizeInBytes, windowMs));
+      segment.endTime = trackTime(track.cursor);
+    }
+    return track;
+  }
+
+  /** The window and speed of each clip, in the order given, leaving out empty windows. */
+  private static _place(placeable: PlaceableSegment[], forceAlign: boolean): Placement[] {
+    const placements: Placement[] = [];
     for (const segment of placeable) {
       const windowStart = segment.scriptStartTime ?? segment.startTime;
       const windowEnd = segment.scriptEndTime ?? segment.endTime;
-      const startMs = inMilliseconds(windowStart);
       const windowMs = inMilliseconds(windowEnd - windowStart);
       if (windowMs <= 0) continue;
-
-      // When earlier clips ran past this window's start, the clip starts late, right after them.
-      const targetInBytes = startMs * BYTES_PER_MS;
-      if (targetInBytes > pieces.cursor) pieces.appendSilence(targetInBytes - pieces.cursor);
-      segment.startTime = trackTime(pieces.cursor);
-
-      let pcm = AudioMerger._extractPcmData(segment.audioData);
-      if (forceAlign) pcm = AudioMerger._fitToWindow(pcm, windowMs);
-      pieces.append(pcm);
-
-      // A clip shorter than its window is padded to it; a longer one is never cut.
-      const clipMs = bytesToMs(pcm.length);
-      if (clipMs < windowMs) pieces.appendSilence((windowMs - clipMs) * BYTES_PER_MS);
-      segment.endTime = trackTime(pieces.cursor);
+      const pcm = AudioMerger._extractPcmData(segment.audioData);
+      const speed = forceAlign ? AudioMerger._alignmentSpeed(pcm, windowMs) : 1;
+      placements.push({ segment, startMs: inMilliseconds(windowStart), windowMs, pcm, speed });
     }
+    return placements;
   }
 
-  /** The clip sped up or slowed down towards `windowMs`, by at most a factor of two either way. */
-  private static _fitToWindow(pcm: Uint8Array, windowMs: number): Uint8Array {
+  /** The speed that brings the clip towards `windowMs`, by at most a factor of two either way. */
+  private static _alignmentSpeed(pcm: Uint8Array, windowMs: number): number {
     const clipMs = bytesToMs(pcm.length);
-    if (clipMs <= 0) return pcm;
-    const speed = Math.min(MAX_ALIGN_SPEED, Math.max(MIN_ALIGN_SPEED, clipMs / windowMs));
-    return AudioMerger._extractPcmData(AudioSpeedChanger.changeSpeed(AudioMerger._buildWav(pcm), speed));
+    if (clipMs <= 0) return 1;
+    return Math.min(MAX_ALIGN_SPEED, Math.max(MIN_ALIGN_SPEED, clipMs / windowMs));
+  }
+
+  /**
+   * The joined size with every stretched clip at its longest, exact when none is: a longer clip can only
+   * push the clips after it later, so this bounds the track.
+   */
+  private static _sizeBoundInBytes(placements: Placement[]): number {
+    let cursor = 0;
+    for (const { startMs, windowMs, pcm, speed } of placements) {
+      cursor = Math.max(cursor, startMs * BYTES_PER_MS);
+      if (speed === 1) {
+        cursor += pcm.length + trailingSilenceInBytes(pcm.length, windowMs);
+      } else {
+        const clipBound = AudioSpeedChanger.outputSizeBoundInBytes(pcm.length, speed);
+        // Padding counts whole milliseconds, so a clip shorter than its bound can end up to a millisecond later.
+        cursor += clipBound + trailingSilenceInBytes(clipBound, windowMs) + BYTES_PER_MS - 1;
+      }
+    }
+    return cursor;
   }
 }

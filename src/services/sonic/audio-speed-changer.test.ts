@@ -93,14 +93,61 @@ describe('changeSpeed', () => {
     expect(clip).toEqual(before);
   });
 
-  it('frees every buffer it takes from the module heap', () => {
+  it.each([
+    ['after a change', (wav: Uint8Array) => AudioSpeedChanger.changeSpeed(wav, 0.5)],
+    [
+      'when the target cannot be had',
+      (wav: Uint8Array) =>
+        expect(() =>
+          AudioSpeedChanger.changeSpeedInto(extractPcmData(wav), 0.5, () => {
+            throw new RangeError('no room');
+          }),
+        ).toThrow('no room'),
+    ],
+  ])('frees every buffer it takes from the module heap %s', (_, change) => {
     // The heap never shrinks, so a buffer left behind by each call would show as steady growth.
     const heapSize = (): number => (AudioSpeedChanger as unknown as { _sonic: SonicModule })._sonic.HEAPU8.length;
     const long = wavOf(speechLike(10));
     AudioSpeedChanger.changeSpeed(long, 0.5);
     const settled = heapSize();
-    for (let i = 0; i < 10; i++) AudioSpeedChanger.changeSpeed(long, 0.5);
+    for (let i = 0; i < 10; i++) change(long);
     expect(heapSize()).toBe(settled);
+  });
+});
+
+describe('changeSpeedInto', () => {
+  it('asks once for room of the exact output size and writes only there', () => {
+    const expected = extractPcmData(AudioSpeedChanger.changeSpeed(clip, 0.75));
+    const target = new Uint8Array(expected.length + 20).fill(0xee);
+    const reserve = vi.fn((sizeInBytes: number) => target.subarray(10, 10 + sizeInBytes));
+
+    const written = AudioSpeedChanger.changeSpeedInto(extractPcmData(clip), 0.75, reserve);
+
+    expect(reserve.mock.calls).toEqual([[expected.length]]);
+    expect(written).toBe(expected.length);
+    expect(target.subarray(10, 10 + written)).toEqual(expected);
+    expect([...target.subarray(0, 10), ...target.subarray(10 + written)]).toEqual(new Array(20).fill(0xee));
+  });
+});
+
+describe('outputSizeBoundInBytes', () => {
+  // The worst case found over many signals and speeds: a 65 Hz voice slowed down a hair, where libsonic
+  // inserts one of its longest pitch periods just before the end.
+  const signals: [string, Int16Array][] = [
+    ['speech', speechLike(1.5)],
+    ['a short 65 Hz voice', voiced(1476 / RATE_HZ, 65)],
+    ['a 400 Hz voice', voiced(1, 400)],
+    ['noise', Int16Array.from({ length: 12_000 }, (_, i) => ((i * 7919) % 65_536) - 32_768)],
+    ['silence', new Int16Array(7200)],
+  ];
+
+  it.each([0.5, 0.75, 0.99999, 1.00001, 1.5, 2.0])('bounds the output at speed %s', (speed) => {
+    const exceeding = signals.filter(([, samples]) => {
+      const pcm = pcmOf(samples);
+      const written = AudioSpeedChanger.changeSpeedInto(pcm, speed, (sizeInBytes) => new Uint8Array(sizeInBytes));
+      return written > AudioSpeedChanger.outputSizeBoundInBytes(pcm.length, speed);
+    });
+    expect(exceeding.map(([name]) => name)).toEqual([]);
   });
 });
 

@@ -11,6 +11,12 @@ import {
 
 const MIN_SPEED = 0.05;
 const MAX_SPEED = 20;
+/** libsonic's longest pitch period: one period of its lowest pitch, 65 Hz. */
+const SONIC_MAX_PERIOD_IN_SAMPLES = Math.floor(SAMPLE_RATE_HZ / 65);
+/** libsonic rounds the length of the flushed end, which can leave a sample past n ÷ speed. */
+const ROUNDING_MARGIN_IN_SAMPLES = 2;
+
+const clampSpeed = (speed: number): number => Math.min(MAX_SPEED, Math.max(MIN_SPEED, speed));
 
 /**
  * In Node the module reads sonic.wasm from beside its own script. In the browser that address breaks as
@@ -59,24 +65,51 @@ export class AudioSpeedChanger {
    */
   static changeSpeed(wav: Uint8Array, speed: number): Uint8Array {
     if (speed === 1.0) return wav.slice();
+    let output = new Uint8Array(0);
+    AudioSpeedChanger.changeSpeedInto(AudioSpeedChanger._extractPcmData(wav), speed, (sizeInBytes) => {
+      output = new Uint8Array(WAV_HEADER_SIZE_IN_BYTES + sizeInBytes);
+      writeWavHeader(output, sizeInBytes);
+      return output.subarray(WAV_HEADER_SIZE_IN_BYTES);
+    });
+    return output;
+  }
+
+  /**
+   * Plays the track-format `pcm` at `speed` (clamped to 0.05–20; a trailing odd byte is dropped) and copies
+   * the result into the view `reserve` returns for its exact size, asked once when libsonic has finished.
+   * Returns that size in bytes. Requires `load()` first.
+   */
+  static changeSpeedInto(pcm: Uint8Array, speed: number, reserve: (sizeInBytes: number) => Uint8Array): number {
     const sonic = AudioSpeedChanger._sonic;
     if (sonic === undefined) throw new Error('AudioSpeedChanger.load() has not finished');
-    const pcm = AudioSpeedChanger._extractPcmData(wav);
-    // A trailing odd byte is half a sample and is dropped.
     const sampleCount = Math.floor(pcm.length / BYTES_PER_SAMPLE);
     const stream = sonic._sonicCreateStream(SAMPLE_RATE_HZ, CHANNEL_COUNT);
     if (stream === 0) throw new RangeError('Sonic heap exhausted creating a stream');
     try {
-      sonic._sonicSetSpeed(stream, Math.min(MAX_SPEED, Math.max(MIN_SPEED, speed)));
+      sonic._sonicSetSpeed(stream, clampSpeed(speed));
       sonic._sonicSetPitch(stream, 1.0);
       sonic._sonicSetRate(stream, 1.0);
       sonic._sonicSetVolume(stream, 1.0);
       AudioSpeedChanger._write(sonic, stream, pcm.subarray(0, sampleCount * BYTES_PER_SAMPLE));
       ensure(sonic._sonicFlushStream(stream), 'flushing the stream');
-      return AudioSpeedChanger._readAll(sonic, stream);
+      return AudioSpeedChanger._readAll(sonic, stream, reserve);
     } finally {
       sonic._sonicDestroyStream(stream);
     }
+  }
+
+  /**
+   * An upper bound of the bytes `changeSpeedInto` writes for `pcmSizeInBytes` of PCM at a speed from 0.5 to
+   * 2, for sizing a buffer before the change; the exact size is only known afterwards.
+   */
+  static outputSizeBoundInBytes(pcmSizeInBytes: number, speed: number): number {
+    const clamped = clampSpeed(speed);
+    // Slowing down, libsonic inserts whole pitch periods and can run up to one period ahead of n ÷ speed
+    // when the input ends; twice the longest period leaves room for changes in the library. Speeding up,
+    // it only drops periods.
+    const marginInSamples = ROUNDING_MARGIN_IN_SAMPLES + (clamped < 1 ? 2 * SONIC_MAX_PERIOD_IN_SAMPLES : 0);
+    const sampleCount = Math.floor(pcmSizeInBytes / BYTES_PER_SAMPLE);
+    return (Math.ceil(sampleCount / clamped) + marginInSamples) * BYTES_PER_SAMPLE;
   }
 
   /** The track-format reader, shared with `AudioMerger`. */
@@ -101,15 +134,13 @@ export class AudioSpeedChanger {
     }
   }
 
-  private static _readAll(sonic: SonicModule, stream: number): Uint8Array {
+  private static _readAll(sonic: SonicModule, stream: number, reserve: (sizeInBytes: number) => Uint8Array): number {
     const sizeInBytes = sonic._sonicSamplesAvailable(stream) * BYTES_PER_SAMPLE;
     const output = allocate(sonic, sizeInBytes);
     try {
       const readInBytes = sonic._sonicReadShortFromStream(stream, output, sizeInBytes / BYTES_PER_SAMPLE) * BYTES_PER_SAMPLE;
-      const wav = new Uint8Array(WAV_HEADER_SIZE_IN_BYTES + readInBytes);
-      writeWavHeader(wav, readInBytes);
-      wav.set(sonic.HEAPU8.subarray(output, output + readInBytes), WAV_HEADER_SIZE_IN_BYTES);
-      return wav;
+      reserve(readInBytes).set(sonic.HEAPU8.subarray(output, output + readInBytes));
+      return readInBytes;
     } finally {
       sonic._free(output);
     }
