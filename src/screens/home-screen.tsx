@@ -32,6 +32,7 @@ import type { TtsSegment } from '../models/tts-segment';
 import type { VoicePreset } from '../models/voice-preset';
 import { AudioPlayerBar } from '../widgets/audio-player-bar';
 import { useController } from '../widgets/controller-context';
+import { objectKey } from '../widgets/object-key';
 import { SegmentList } from '../widgets/segment-list';
 import { SpeakerMapping } from '../widgets/speaker-mapping';
 import { TitleBar } from '../widgets/title-bar';
@@ -94,26 +95,16 @@ const readPanelHeight = (): number => {
   return inlineTagsPanelHeight(window.innerHeight, insets.top, insets.bottom);
 };
 
-const editKeys = new WeakMap<TextEditingState, number>();
-let nextEditKey = 0;
-
-/** A React key per edit, so that every edit gets a fresh field that takes the focus. */
-function editKeyOf(state: TextEditingState): number {
-  let key = editKeys.get(state);
-  if (key === undefined) {
-    key = nextEditKey++;
-    editKeys.set(state, key);
-  }
-  return key;
-}
-
 /** The Generate page: import, voices per speaker, batch synthesis, inline editing, playback. */
 export const HomeScreen = observer(function HomeScreen() {
   const home = useController(HomeController);
   const presetController = useController(PresetController);
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  /** Re-announces the edited segment so that everything showing it is drawn again. */
+  /**
+   * Re-announces the edited segment so that everything showing it is drawn again: writing the same
+   * reference back would be ignored, so it passes through undefined within one action.
+   */
   const republishEditingSegment = useCallback(
     (segment: TtsSegment) =>
       runInAction(() => {
@@ -230,8 +221,9 @@ export const HomeScreen = observer(function HomeScreen() {
           <Observer>
             {() =>
               home.editingSegment && home.editController ? (
+                // Keyed by the editing state: every edit gets a fresh field, which takes the focus.
                 <MobileEditBar
-                  key={editKeyOf(home.editController)}
+                  key={objectKey(home.editController)}
                   home={home}
                   presetController={presetController}
                   onDone={_finishMobileEditing}

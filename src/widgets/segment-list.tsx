@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { TtsSegment } from '../models/tts-segment';
+import { objectKey } from './object-key';
 import css from './segment-list.module.css';
 
 /** A piece of a title: plain text or one bracketed audio tag, brackets included. */
@@ -148,18 +149,6 @@ interface PendingTitleTap {
 interface Menu {
   segment: TtsSegment;
   event: MouseEvent;
-}
-
-const keys = new WeakMap<TtsSegment, number>();
-let nextKey = 0;
-
-function keyOf(segment: TtsSegment): number {
-  let key = keys.get(segment);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(segment, key);
-  }
-  return key;
 }
 
 function rowPosition(target: EventTarget | null): number | undefined {
@@ -309,7 +298,7 @@ export function SegmentList({ segments, onTap, onResynthesize, onEdit }: Segment
         style={{ height: '100%' }}
         data={segments}
         increaseViewportBy={150}
-        computeItemKey={(_, segment) => keyOf(segment)}
+        computeItemKey={(_, segment) => objectKey(segment)}
         itemContent={(position, segment) => (
           <SegmentRow
             position={position}
