@@ -193,6 +193,20 @@ describe('HomeScreen', () => {
     expect(page.home.segments[0].text).toBe('第1句');
   });
 
+  it('puts the caret at the end of the text when the tags panel closes', async () => {
+    const page = await createPage(numberedLines(1));
+    show(page);
+    const field = editFirstRow();
+    field.setSelectionRange(0, 0);
+    fireEvent.select(field);
+    fireEvent.click(screen.getByTitle('标签'));
+    fireEvent.click(screen.getByTitle('键盘'));
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    expect([field.selectionStart, field.selectionEnd]).toEqual([3, 3]);
+    expect(field.getAttribute('inputmode')).toBeNull();
+    expect(screen.queryByTestId('tags-panel')).toBeNull();
+  });
+
   it('offers "唱歌" only while the speaker\'s voice is not designed or cloned', async () => {
     const page = await createPage([{ text: '一', speaker: 'A' }]);
     const presets = page.registry.find(PresetController);
