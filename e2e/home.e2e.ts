@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, inject } from 'vitest';
-import { goTo, notice, openApp, screenshot, shownPage } from './app';
+import { enterApiKey, goTo, notice, openApp, screenshot, shownPage } from './app';
 import { expect, test } from './fixtures';
 import { bilingualDialogue, meetingScene, numberedScript } from './scripts';
 
@@ -32,8 +32,7 @@ async function holdSpeech(page: Page): Promise<HeldSpeech> {
 /** Opens the app with the local engine's key entered in 设置, on the Generate page. */
 async function openWithKey(page: Page): Promise<void> {
   await openApp(page);
-  await goTo(page, '设置');
-  await shownPage(page).locator('ion-input input').pressSequentially(inject('apiKey'));
+  await enterApiKey(page, inject('apiKey'));
   await goTo(page, '生成');
 }
 
