@@ -90,7 +90,9 @@ async function cpuSeconds(fn: () => unknown): Promise<number> {
  * Growth of array-buffer memory and of rss during one join, each divided by the size of the track it made,
  * and the room its buffer leaves unused past the track.
  */
-async function peakOverOutput(join: () => Promise<Uint8Array>): Promise<{ arrayBuffers: number; rss: number; spare: number; outputMB: number }> {
+async function peakOverOutput(
+  join: () => Promise<Uint8Array>,
+): Promise<{ arrayBuffers: number; rss: number; spare: number; outputMB: number }> {
   await collectAll();
   const before = process.memoryUsage();
   const track = await join();

@@ -253,23 +253,28 @@ describe('time-line join with forced alignment', () => {
   });
 
   describe('streaming the stretched clips into the track', () => {
-    // Gap, slow-down with padding, a clip too long even at double speed, a late clip that fits exactly
-    // (copied as it is), an odd-length clip and one that is not a WAV file.
-    const clips = [
-      speechMs(1500),
-      speechMs(5000),
-      toneMs(1000, 3),
-      buildWav(Uint8Array.from([...extractPcmData(speechMs(700)), 9])),
-      extractPcmData(speechMs(900)),
+    type Script = [audio: Uint8Array, startMs: number, endMs: number][];
+    const scripts: [string, Script][] = [
+      [
+        'a gap, a slow-down, a clip too long at double speed, a late clip copied as it is, an odd-length clip, raw PCM',
+        [
+          [speechMs(1500), 500, 2500],
+          [speechMs(5000), 2500, 4500],
+          [toneMs(1000, 3), 4500, 5500],
+          [buildWav(Uint8Array.from([...extractPcmData(speechMs(700)), 9])), 6000, 7000],
+          [extractPcmData(speechMs(900)), 7000, 7300],
+        ],
+      ],
+      [
+        'a clip far past its short window, then clips copied as they are, starting late',
+        [
+          [speechMs(5000), 0, 100],
+          [toneMs(100, 3), 100, 200],
+          [toneMs(50, 4), 2000, 2050],
+        ],
+      ],
     ];
-    const windows = [
-      [500, 2500],
-      [2500, 4500],
-      [4500, 5500],
-      [6000, 7000],
-      [7000, 7300],
-    ];
-    const fixture = (): TtsSegment[] => clips.map((audio, i) => segment({ audio, start: windows[i][0], end: windows[i][1] }));
+    const segmentsOf = (script: Script): TtsSegment[] => script.map(([audio, start, end]) => segment({ audio, start, end }));
 
     // A deep equality of whole tracks is slow and its report unreadable; the first differing byte says enough.
     const differences = (actual: Uint8Array, expected: Uint8Array) => ({
@@ -295,28 +300,38 @@ describe('time-line join with forced alignment', () => {
         push(new Uint8Array(Math.max(0, endMs - startMs - Math.floor(stretched.length / 48)) * 48));
       }
       const track = new Uint8Array(cursor);
-      pieces.reduce((offset, piece) => (track.set(piece, offset), offset + piece.length), 0);
+      let offset = 0;
+      for (const piece of pieces) {
+        track.set(piece, offset);
+        offset += piece.length;
+      }
       return buildWav(track);
     }
 
-    it('gives the same bytes as stretching each clip on its own, in a buffer little larger than the track', async () => {
-      const expected = joinClipByClip(fixture());
+    it.each(scripts)(
+      'gives the bytes of stretching each clip on its own, in a buffer little larger than the track: %s',
+      async (_, script) => {
+        const expected = joinClipByClip(segmentsOf(script));
 
-      const track = await AudioMerger.merge(fixture(), true, true);
+        const track = await AudioMerger.merge(segmentsOf(script), true, true);
 
-      expect(differences(track, expected)).toEqual({ length: expected.length, firstDifferentByte: -1 });
-      expect(track.byteOffset).toBe(0);
-      expect(track.buffer.byteLength).toBeLessThan(track.length * 1.02);
-    });
+        expect(differences(track, expected)).toEqual({ length: expected.length, firstDifferentByte: -1 });
+        expect(track.byteOffset).toBe(0);
+        expect(track.buffer.byteLength).toBeLessThan(track.length * 1.02);
+      },
+    );
 
-    it('grows the track without losing a byte when the clips come out longer than their bounds', async () => {
-      vi.spyOn(AudioSpeedChanger, 'outputSizeBoundInBytes').mockReturnValue(0);
-      const expected = joinClipByClip(fixture());
+    it.each(scripts)(
+      'grows the track without losing a byte when the clips come out longer than their bounds: %s',
+      async (_, script) => {
+        vi.spyOn(AudioSpeedChanger, 'outputSizeBoundInBytes').mockReturnValue(0);
+        const expected = joinClipByClip(segmentsOf(script));
 
-      const track = await AudioMerger.merge(fixture(), true, true);
+        const track = await AudioMerger.merge(segmentsOf(script), true, true);
 
-      expect(differences(track, expected)).toEqual({ length: expected.length, firstDifferentByte: -1 });
-    });
+        expect(differences(track, expected)).toEqual({ length: expected.length, firstDifferentByte: -1 });
+      },
+    );
   });
 
   it('slows a short clip down and pads it to exactly its window when it comes out shorter', async () => {

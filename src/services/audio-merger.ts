@@ -54,19 +54,19 @@ class TrackWriter {
 
   /** Copies `pcm` in at the cursor; returns its size in bytes. */
   append(pcm: Uint8Array): number {
-    this.reserve(pcm.length).set(pcm);
+    // Claimed before `_wav` is read: claiming can replace it.
+    const start = this._claim(pcm.length);
+    this._wav.set(pcm, start);
     return pcm.length;
   }
 
   appendSilence(sizeInBytes: number): void {
-    this.reserve(sizeInBytes);
+    this._claim(sizeInBytes);
   }
 
   /** The next `sizeInBytes` bytes of the track, still silent, for the caller to fill. */
   reserve(sizeInBytes: number): Uint8Array {
-    const start = WAV_HEADER_SIZE_IN_BYTES + this._cursor;
-    if (start + sizeInBytes > this._wav.length) this._grow(start + sizeInBytes);
-    this._cursor += sizeInBytes;
+    const start = this._claim(sizeInBytes);
     return this._wav.subarray(start, start + sizeInBytes);
   }
 
@@ -77,6 +77,14 @@ class TrackWriter {
   toWav(): Uint8Array {
     writeWavHeader(this._wav, this._cursor);
     return this._wav.subarray(0, WAV_HEADER_SIZE_IN_BYTES + this._cursor);
+  }
+
+  /** Moves the cursor past `sizeInBytes` more bytes; returns where in the file they start. */
+  private _claim(sizeInBytes: number): number {
+    const start = WAV_HEADER_SIZE_IN_BYTES + this._cursor;
+    if (start + sizeInBytes > this._wav.length) this._grow(start + sizeInBytes);
+    this._cursor += sizeInBytes;
+    return start;
   }
 
   // Only when a stretched clip outran its planned size; a sixteenth more keeps one overrun from copying the
