@@ -135,9 +135,10 @@ describe('the Generate page', () => {
     expect(await badge(rows(page).first()).getAttribute('data-badge')).toBe('orange');
     await speech.release();
 
+    // The player bar shows as soon as the track starts loading, a moment before the batch ends.
     await playerBar(page).waitFor();
+    await expect.poll(() => strip.getAttribute('type')).toBe('determinate');
     expect(await shownPage(page).getByText('4/4').isVisible()).toBe(true);
-    expect(await strip.getAttribute('type')).toBe('determinate');
     expect(await badge(rows(page).first()).getAttribute('data-badge')).toBe('green');
     await playerBar(page).locator('ion-button[title="播放"]').click();
     await playerBar(page).locator('ion-button[title="暂停"]').waitFor();
