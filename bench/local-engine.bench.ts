@@ -25,4 +25,22 @@ export default async function run(): Promise<void> {
     const factor = audioSeconds / ((performance.now() - start) / 1000);
     report(`${label}: audio seconds per second`, factor, '>= 5', factor >= 5);
   }
+  await concurrentLines();
+}
+
+/** Eight short lines at once, as a batch sends them: the worker pool against one line at a time. */
+async function concurrentLines(): Promise<void> {
+  const body = JSON.stringify({ model: 'mimo-v2.5-tts', messages: [{ role: 'assistant', content: TEXTS[0][1] }], audio: { format: 'wav', voice: '冰糖' } });
+  const timeOf = async (lines: () => Promise<unknown>): Promise<number> => {
+    const start = performance.now();
+    await lines();
+    return performance.now() - start;
+  };
+  await Promise.all(Array.from({ length: 8 }, () => renderSpeech(parseChatRequest(body)))); // start every worker
+  const oneByOne = await timeOf(async () => {
+    for (let i = 0; i < 8; i++) await renderSpeech(parseChatRequest(body));
+  });
+  const together = await timeOf(() => Promise.all(Array.from({ length: 8 }, () => renderSpeech(parseChatRequest(body)))));
+  const speedUp = oneByOne / together;
+  report('8 concurrent short lines: one-by-one time ÷ concurrent time', speedUp, '> 1.5 with several cores', speedUp > 1.5);
 }

@@ -1,81 +1,84 @@
-// eSpeak NG compiled to WASM (npm "espeak-ng"). The build exposes only the command-line program,
-// so each utterance runs the program once in a fresh instance; the compiled module is shared.
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import ESpeakNg from 'espeak-ng';
-import { extractPcmData } from '../src/services/wav';
+// Speech from eSpeak NG on a small pool of worker threads. Synthesis keeps a thread busy for the
+// whole utterance, so the pool is what lets concurrent requests run side by side; each worker
+// takes one utterance at a time, which also bounds memory (an instance holds about 50 MB).
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { EspeakAudio, EspeakVoice } from './espeak-program';
 
-/** How eSpeak speaks: a language voice, one of its variants ("f2", "m3", …), pitch 0–99, speed. */
-export interface EspeakVoice {
-  language: 'cmn' | 'en-us';
-  variant: string;
-  pitch: number;
-  wordsPerMinute: number;
+export type { EspeakAudio, EspeakVoice } from './espeak-program';
+
+/** A message to a worker. */
+export interface SpeakJob {
+  id: number;
+  text: string;
+  voice: EspeakVoice;
 }
 
-/** 16-bit mono PCM, little-endian, as eSpeak wrote it. */
-export interface EspeakAudio {
-  pcm: Uint8Array;
-  sampleRateHz: number;
+/** A worker's answer to one job. */
+export type SpeakResult = { id: number; audio: EspeakAudio } | { id: number; error: string };
+
+interface Pending {
+  job: SpeakJob;
+  resolve(audio: EspeakAudio): void;
+  reject(error: Error): void;
 }
 
-const INPUT_FILE = 'input.txt';
-const OUTPUT_FILE = 'output.wav';
-const SAMPLE_RATE_OFFSET = 24;
+const POOL_SIZE = Math.max(1, Math.min(4, availableParallelism() - 1));
+const WORKER_URL = new URL('./espeak-worker.mjs', import.meta.url);
 
-let compiled: Promise<WebAssembly.Module> | undefined;
-let queue: Promise<unknown> = Promise.resolve();
+const idle: Worker[] = [];
+const busy = new Map<Worker, Pending>();
+const waiting: Pending[] = [];
+let nextId = 0;
+let workerCount = 0;
 
-function compiledModule(): Promise<WebAssembly.Module> {
-  compiled ??= (async () => {
-    const script = createRequire(import.meta.url).resolve('espeak-ng');
-    return WebAssembly.compile(await readFile(join(dirname(script), 'espeak-ng.wasm')));
-  })();
-  return compiled;
-}
-
-/**
- * Speaks `text` with `voice`. The text goes to the program as a file, never on its command line,
- * so no text can act as an option. Calls run one after another.
- */
+/** Speaks `text` with `voice` on the next free worker. */
 export function speak(text: string, voice: EspeakVoice): Promise<EspeakAudio> {
-  // An instance holds about 50 MB and synthesis keeps this thread busy anyway: one at a time
-  // bounds memory at no cost in speed.
-  const run = queue.then(() => runProgram(text, voice));
-  queue = run.catch(() => undefined);
-  return run;
+  return new Promise((resolve, reject) => {
+    waiting.push({ job: { id: nextId++, text, voice }, resolve, reject });
+    dispatch();
+  });
 }
 
-async function runProgram(text: string, voice: EspeakVoice): Promise<EspeakAudio> {
-  const module = await compiledModule();
-  const messages: string[] = [];
-  const program = await new Promise<Awaited<ReturnType<typeof ESpeakNg>>>((resolve, reject) => {
-    ESpeakNg({
-      arguments: [
-        '-w', OUTPUT_FILE,
-        '-v', `${voice.language}+${voice.variant}`,
-        '-p', String(voice.pitch),
-        '-s', String(voice.wordsPerMinute),
-        '-f', INPUT_FILE,
-      ],
-      preRun: [(instance) => instance.FS.writeFile(INPUT_FILE, text)],
-      print: () => undefined,
-      printErr: (line) => messages.push(line),
-      // Emscripten only catches a synchronous failure here; an asynchronous one must reject ourselves.
-      instantiateWasm: (imports, receiveInstance) => {
-        WebAssembly.instantiate(module, imports).then(receiveInstance, reject);
-        return {};
-      },
-    }).then(resolve, reject);
-  });
-  let wav: Uint8Array;
-  try {
-    wav = program.FS.readFile(OUTPUT_FILE);
-  } catch {
-    const reason = messages.filter((line) => !line.startsWith('program exited')).join(' ');
-    throw new Error(`eSpeak NG wrote no audio${reason ? `: ${reason}` : ''}`);
+function dispatch(): void {
+  while (waiting.length > 0) {
+    const worker = idle.pop() ?? (workerCount < POOL_SIZE ? startWorker() : undefined);
+    if (!worker) return;
+    const pending = waiting.shift() as Pending;
+    busy.set(worker, pending);
+    worker.ref();
+    worker.postMessage(pending.job);
   }
-  const sampleRateHz = new DataView(wav.buffer, wav.byteOffset, wav.length).getUint32(SAMPLE_RATE_OFFSET, true);
-  return { pcm: extractPcmData(wav), sampleRateHz };
+}
+
+function startWorker(): Worker {
+  const worker = new Worker(WORKER_URL);
+  workerCount++;
+  worker.on('message', (result: SpeakResult) => {
+    const pending = busy.get(worker);
+    busy.delete(worker);
+    release(worker);
+    if (!pending) return;
+    if ('audio' in result) pending.resolve(result.audio);
+    else pending.reject(new Error(result.error));
+  });
+  worker.on('error', (error) => retire(worker, error));
+  worker.on('exit', (code) => retire(worker, new Error(`eSpeak worker stopped with code ${code}`)));
+  return worker;
+}
+
+function release(worker: Worker): void {
+  // An idle worker must not keep the process alive.
+  worker.unref();
+  idle.push(worker);
+  dispatch();
+}
+
+function retire(worker: Worker, error: Error): void {
+  const index = idle.indexOf(worker);
+  if (index >= 0) idle.splice(index, 1);
+  const pending = busy.get(worker);
+  if (busy.delete(worker) || index >= 0) workerCount--;
+  pending?.reject(error);
+  dispatch();
 }
