@@ -86,6 +86,10 @@ describe('FileParser.parseSrt', () => {
     ['1.5', 2],
     ['0x', 2],
     ['0x1G', 2],
+    ['0xFf', 255],
+    ['-', 2],
+    ['+0x', 2],
+    ['0x+1', 2],
     ['+-1', 2],
     ['1_000', 2],
     ['１２', 2],
@@ -96,6 +100,27 @@ describe('FileParser.parseSrt', () => {
   ])('reads the counter %j as index %d, falling back to the count of accepted blocks + 1', (counter, index) => {
     const [, second] = FileParser.parseSrt(srt(block('1', TIME, 'a'), block(counter, TIME, 'b')), 0);
     expect(second.index).toBe(index);
+  });
+
+  it('reads every counter as a sign, then decimal or 0x-prefixed hexadecimal digits, would be read', () => {
+    // The rule as an expression, with Number() for the value of what it accepts.
+    const expected = (counter: string): number => {
+      const text = counter.trim();
+      if (!/^[+-]?(?:0[xX][0-9a-fA-F]+|\d+)$/.test(text)) return 2;
+      const magnitude = Number(text.replace(/^[+-]/, ''));
+      if (!Number.isSafeInteger(magnitude)) return 2;
+      return text.startsWith('-') ? -magnitude || 0 : magnitude;
+    };
+    const counter = fc
+      .array(fc.constantFrom('0', '1', '9', 'a', 'F', 'g', 'x', 'X', '+', '-', '0x', '99999999'), { minLength: 1, maxLength: 6 })
+      .map((pieces) => pieces.join(''));
+    fc.assert(
+      fc.property(counter, (text) => {
+        const [, second] = FileParser.parseSrt(srt(block('1', TIME, 'a'), block(text, TIME, 'b')), 0);
+        expect(second.index).toBe(expected(text));
+      }),
+      { numRuns: 1000 },
+    );
   });
 
   it('reads the counter -0 as index 0', () => {

@@ -39,7 +39,7 @@ interface CsvLayout {
 // every line or cell that is used removes it (and a time search cannot end on it).
 const NEWLINE = '\n';
 
-const SRT_BLOCK_BREAK = /\r?\n\r?\n/;
+const SRT_BLOCK_BREAK = /\r?\n\r?\n/g;
 // `s`: a lone CR or U+2028 left inside a line is part of the text and must not cost the speaker.
 const SRT_SPEAKER = /^([^\s:,]{1,10}):\s*(.+)$/s;
 const PREVIEW_LENGTH = 50;
@@ -51,6 +51,36 @@ const CSV_SPEAKER = '说话人';
 const CSV_RESERVED = new Set([CSV_START, CSV_END, CSV_SPEAKER, 'start', 'end', 'speaker']);
 const QUOTE = '"';
 const COMMA = ',';
+
+/**
+ * `text` cut at every `separator` (a string, or a global pattern that never matches empty), one
+ * piece at a time from `from` on: what split() gives, without an array of every piece, which was a
+ * tenth of a script's reading time.
+ */
+class Pieces {
+  constructor(
+    private readonly text: string,
+    private readonly separator: string | RegExp,
+    private from = 0,
+  ) {}
+
+  /** The next piece, or undefined after the last. */
+  next(): string | undefined {
+    const { text, separator, from } = this;
+    if (from > text.length) return undefined;
+    let end: number;
+    if (typeof separator === 'string') {
+      end = text.indexOf(separator, from);
+      this.from = end < 0 ? text.length + 1 : end + separator.length;
+    } else {
+      separator.lastIndex = from;
+      const match = separator.exec(text);
+      end = match === null ? -1 : match.index;
+      this.from = match === null ? text.length + 1 : separator.lastIndex;
+    }
+    return text.slice(from, end < 0 ? text.length : end);
+  }
+}
 
 /** Where the text lines of a trimmed SRT block start, or 0 when it has fewer than three lines. */
 function srtTextStart(block: string): number {
@@ -72,32 +102,56 @@ function srtTextLine(block: string, textStart: number, n: number): string {
   return block.slice(start, end < 0 ? block.length : end);
 }
 
-const SRT_COUNTER = /^[+-]?(?:0[xX][0-9a-fA-F]+|\d+)$/;
+/** The value of an ASCII decimal or hexadecimal digit, or -1. */
+function digitValue(code: number): number {
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  const lower = code | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+}
 
 /**
- * A counter such as "12", "+3" or "-0x1F"; undefined for anything else, and for a value beyond the
- * safe integers, which a number could only hold rounded.
+ * A counter such as "12", "+3" or "-0x1F": an optional sign, then decimal digits or "0x"/"0X" and
+ * hexadecimal digits, nothing else. Undefined otherwise, and for a value beyond the safe integers,
+ * which a number could only hold rounded.
  */
 function readCounter(text: string): number | undefined {
-  if (!SRT_COUNTER.test(text)) return undefined;
-  const sign = text.charAt(0);
-  // Number() reads both the decimal and the "0x" forms of the unsigned part.
-  const magnitude = Number(sign === '+' || sign === '-' ? text.slice(1) : text);
-  if (!Number.isSafeInteger(magnitude)) return undefined;
+  const negative = text.startsWith('-');
+  let at = negative || text.startsWith('+') ? 1 : 0;
+  const hex = text.startsWith('0x', at) || text.startsWith('0X', at);
+  if (hex) at += 2;
+  const radix = hex ? 16 : 10;
+  if (at === text.length) return undefined;
+  let magnitude = 0;
+  for (; at < text.length; at++) {
+    const digit = digitValue(text.charCodeAt(at));
+    if (digit < 0 || digit >= radix) return undefined;
+    magnitude = magnitude * radix + digit;
+  }
+  // Rounding past 2^53 never brings the sum back under the limit, so this test is exact.
+  if (magnitude > Number.MAX_SAFE_INTEGER) return undefined;
   // "-0" is the counter 0, not negative zero.
-  return sign === '-' && magnitude !== 0 ? -magnitude : magnitude;
+  return negative && magnitude !== 0 ? -magnitude : magnitude;
 }
 
 /** The cell at `column`, or undefined when the column is missing (-1) or the row ends before it. */
 const cellAt = (cells: string[], column: number): string | undefined => (column < 0 ? undefined : cells[column]);
 
-/** The CSV data rows (every line after the first), trimmed, blank ones left out. */
-function* csvRows(content: string): Generator<string> {
-  for (let start = content.indexOf(NEWLINE) + 1; start > 0; ) {
-    const end = content.indexOf(NEWLINE, start);
-    const row = trim(end < 0 ? content.slice(start) : content.slice(start, end));
-    if (row !== '') yield row;
-    start = end + 1;
+/** The CSV data rows: every line after the first, trimmed, blank ones left out. */
+class CsvRows {
+  private readonly lines: Pieces;
+
+  constructor(content: string) {
+    const headerEnd = content.indexOf(NEWLINE);
+    this.lines = new Pieces(content, NEWLINE, headerEnd < 0 ? content.length + 1 : headerEnd + 1);
+  }
+
+  /** The next data row, or undefined after the last. */
+  next(): string | undefined {
+    for (let line = this.lines.next(); line !== undefined; line = this.lines.next()) {
+      const row = trim(line);
+      if (row !== '') return row;
+    }
+    return undefined;
   }
 }
 
@@ -125,7 +179,8 @@ export class FileParser {
    */
   static parseSrt(content: string, fieldIndex: number): TtsSegment[] {
     const segments: TtsSegment[] = [];
-    for (const raw of content.split(SRT_BLOCK_BREAK)) {
+    const blocks = new Pieces(content, SRT_BLOCK_BREAK);
+    for (let raw = blocks.next(); raw !== undefined; raw = blocks.next()) {
       const block = trim(raw);
       const textStart = srtTextStart(block);
       if (textStart === 0) continue;
@@ -161,7 +216,8 @@ export class FileParser {
     if (textColumns.length === 0) return [];
     const textColumn = textColumns[Math.min(Math.max(fieldIndex, 0), textColumns.length - 1)];
     const segments: TtsSegment[] = [];
-    for (const row of csvRows(content)) {
+    const rows = new CsvRows(content);
+    for (let row = rows.next(); row !== undefined; row = rows.next()) {
       const cells = FileParser._splitCsvLine(row);
       const text = trim(cellAt(cells, textColumn) ?? '');
       if (text === '') continue;
@@ -203,7 +259,8 @@ export class FileParser {
 
   /** The first block's text lines, trimmed and cut to 50 code units plus "...", when it has two or more. */
   private static _srtHeaders(content: string): string[] {
-    for (const raw of content.split(SRT_BLOCK_BREAK)) {
+    const blocks = new Pieces(content, SRT_BLOCK_BREAK);
+    for (let raw = blocks.next(); raw !== undefined; raw = blocks.next()) {
       const block = trim(raw);
       const textStart = srtTextStart(block);
       if (textStart === 0) continue;
@@ -231,7 +288,6 @@ export class FileParser {
    */
   private static _splitCsvLine(line: string): string[] {
     let quote = line.indexOf(QUOTE);
-    if (quote < 0) return line.split(COMMA);
     const cells: string[] = [];
     let cell = '';
     // Start of the text not yet taken into `cell`. Runs are sliced whole, never character by
@@ -284,8 +340,8 @@ export class FileParser {
     const candidates = names.flatMap((name, column) => (CSV_RESERVED.has(name) ? [] : [column]));
     const hasText = candidates.map(() => false);
     let missing = candidates.length;
-    for (const row of csvRows(content)) {
-      if (missing === 0) break;
+    const rows = new CsvRows(content);
+    for (let row = rows.next(); row !== undefined && missing > 0; row = rows.next()) {
       const cells = FileParser._splitCsvLine(row);
       candidates.forEach((column, k) => {
         if (!hasText[k] && column < cells.length && trim(cells[column]) !== '') {

@@ -23,41 +23,34 @@ function isRegExpSpace(code: number): boolean {
   return code > 0x7f && code !== 0x85 && isTrimSpace(code);
 }
 
-/** The value of the ASCII digit at `at`, or -1 (also past either end). */
-function digitAt(text: string, at: number): number {
-  const value = text.charCodeAt(at) - 0x30;
-  return value >= 0 && value <= 9 ? value : -1;
-}
-
-/** The two-digit number at `at`, or -1. */
-function twoDigitsAt(text: string, at: number): number {
-  const tens = digitAt(text, at);
-  const units = digitAt(text, at + 1);
-  return tens < 0 || units < 0 ? -1 : tens * 10 + units;
-}
-
-/** The three-digit number at `at`, or -1. */
-function threeDigitsAt(text: string, at: number): number {
-  const hundreds = digitAt(text, at);
-  const rest = twoDigitsAt(text, at + 1);
-  return hundreds < 0 || rest < 0 ? -1 : hundreds * 100 + rest;
+/** The number written by `count` ASCII digits at `at`, or -1 when any of them is missing or not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    // Past the end charCodeAt gives NaN, which fails both comparisons.
+    const digit = text.charCodeAt(i) - 0x30;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 /** "hh:mm:ss" at `at` as a duration, or undefined. */
 function clockAt(text: string, at: number): Duration | undefined {
   if (at < 0 || text.charCodeAt(at + 2) !== COLON || text.charCodeAt(at + 5) !== COLON) return undefined;
-  const h = twoDigitsAt(text, at);
-  const m = twoDigitsAt(text, at + 3);
-  const s = twoDigitsAt(text, at + 6);
+  const h = digitsAt(text, at, 2);
+  const m = digitsAt(text, at + 3, 2);
+  const s = digitsAt(text, at + 6, 2);
   return h < 0 || m < 0 || s < 0 ? undefined : seconds(h * 3600 + m * 60 + s);
 }
 
 /** "hh:mm:ss,mmm" or "hh:mm:ss.mmm" at `at` as a duration, or undefined. */
 function stampAt(text: string, at: number): Duration | undefined {
-  const clock = clockAt(text, at);
   const mark = text.charCodeAt(at + 8);
-  const milli = threeDigitsAt(text, at + 9);
-  return clock === undefined || (mark !== COMMA && mark !== DOT) || milli < 0 ? undefined : clock + ms(milli);
+  if (mark !== COMMA && mark !== DOT) return undefined;
+  const milli = digitsAt(text, at + 9, 3);
+  const clock = milli < 0 ? undefined : clockAt(text, at);
+  return clock === undefined ? undefined : clock + ms(milli);
 }
 
 /**
@@ -88,7 +81,7 @@ export function findClockTime(cell: string): Duration | undefined {
   for (let colon = cell.indexOf(':'); colon >= 0; colon = cell.indexOf(':', colon + 1)) {
     const clock = clockAt(cell, colon - 2);
     if (clock === undefined) continue;
-    const milli = cell.charCodeAt(colon + 6) === DOT ? threeDigitsAt(cell, colon + 7) : -1;
+    const milli = cell.charCodeAt(colon + 6) === DOT ? digitsAt(cell, colon + 7, 3) : -1;
     return milli < 0 ? clock : clock + ms(milli);
   }
   return undefined;
