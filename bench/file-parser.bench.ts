@@ -3,7 +3,6 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import Papa from 'papaparse';
 import { parseSync } from 'subtitle';
-import { TtsSegment } from '../src/models/tts-segment';
 import { FileParser } from '../src/services/file-parser';
 import { medianMs, report } from './measure';
 
@@ -11,11 +10,18 @@ const COUNT = 20_000;
 const RUNS = 11;
 const CALLS_PER_RUN = 5;
 
+let gc: (() => void) | undefined;
+
 // Each run starts from a collected heap and makes several calls, so that each parser pays for the
 // collection of its own garbage, not the other's: single calls swing by a factor of two depending
 // on which one a scavenge happens to fall into.
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
+function collectGarbage(): void {
+  if (gc === undefined) {
+    setFlagsFromString('--expose-gc');
+    gc = runInNewContext('gc') as () => void;
+  }
+  gc();
+}
 
 const median = (times: number[]): number => times.sort((x, y) => x - y)[Math.floor(times.length / 2)];
 
@@ -89,15 +95,8 @@ export default async function run(): Promise<void> {
     () => FileParser.parseCsv(csv, 0),
     () => Papa.parse<string[]>(csv, { header: false, delimiter: ',' }),
   );
-  // What the segments themselves cost, whatever the reader: each has its own style-tag map.
-  const built = FileParser.parseCsv(csv, 0);
-  const [segmentsOnly] = pairedMediansMs(
-    () => built.map((s) => new TtsSegment({ index: s.index, text: s.text, speaker: s.speaker, startTime: s.startTime, endTime: s.endTime })),
-    () => undefined,
-  );
   console.log(`parseSrt ${srtOurs.toFixed(2)} ms, subtitle ${srtBase.toFixed(2)} ms`);
   console.log(`parseCsv ${csvOurs.toFixed(2)} ms, papaparse ${csvBase.toFixed(2)} ms`);
-  console.log(`building the ${built.length} segments alone: ${segmentsOnly.toFixed(2)} ms`);
   report('parseSrt / subtitle.parseSync', srtOurs / srtBase, '≤ 0.5', srtOurs / srtBase <= 0.5);
   report('parseCsv / papaparse', csvOurs / csvBase, '≤ 1.0', csvOurs / csvBase <= 1.0);
 }
