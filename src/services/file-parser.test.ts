@@ -102,7 +102,7 @@ describe('FileParser.parseSrt', () => {
     expect(second.index).toBe(index);
   });
 
-  it('reads every counter as a sign, then decimal or 0x-prefixed hexadecimal digits, would be read', () => {
+  it('reads any counter exactly as the integer rule, written as an expression, reads it', () => {
     // The rule as an expression, with Number() for the value of what it accepts.
     const expected = (counter: string): number => {
       const text = counter.trim();
@@ -161,7 +161,7 @@ describe('FileParser.parseSrt', () => {
     expect(texts(FileParser.parseSrt(srt(bad, block('2', TIME, 'b')), 0))).toEqual(['b']);
   });
 
-  it('takes the time from the second line even when it is the first text line that looks like a counter', () => {
+  it('accepts a block without a counter when the line after its time line holds a time range', () => {
     const noCounter = `${TIME}\n00:00:03,000 --> 00:00:04,000\ntext`;
     expect(seen(FileParser.parseSrt(noCounter, 0))).toEqual([{ index: 1, text: 'text', startTime: seconds(3), endTime: seconds(4) }]);
   });
