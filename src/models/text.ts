@@ -8,6 +8,8 @@ const WHITESPACE = new Set<number>([
 
 /** Whether the UTF-16 code unit `code` is whitespace for trimming. */
 export function isTrimSpace(code: number): boolean {
+  // Most text is printable ASCII: answer that without the set lookup.
+  if (code < 0x85) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
   return WHITESPACE.has(code);
 }
 
@@ -15,7 +17,7 @@ export function isTrimSpace(code: number): boolean {
 export function trim(text: string): string {
   let start = 0;
   let end = text.length;
-  while (start < end && WHITESPACE.has(text.charCodeAt(start))) start++;
-  while (end > start && WHITESPACE.has(text.charCodeAt(end - 1))) end--;
+  while (start < end && isTrimSpace(text.charCodeAt(start))) start++;
+  while (end > start && isTrimSpace(text.charCodeAt(end - 1))) end--;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
