@@ -127,8 +127,9 @@ describe('speech', () => {
       const req = httpRequest({ host: '127.0.0.1', port: server.port, path: '/v1/chat/completions', method: 'POST', headers: { 'api-key': KEY } }, (res) =>
         resolve(res.statusCode),
       );
-      // The server closes the connection under the upload, which is the point.
-      req.on('error', () => undefined);
+      // The server closes the connection under the upload, which is the point; the reset may
+      // then reach this client before the 413 it answered.
+      req.on('error', () => resolve(undefined));
       const pump = (): void => {
         while (sentInMb < 64) {
           sentInMb++;
@@ -141,7 +142,7 @@ describe('speech', () => {
       };
       pump();
     });
-    expect(status).toBe(413);
+    expect([413, undefined]).toContain(status);
     expect(sentInMb).toBeLessThan(64);
   });
 
