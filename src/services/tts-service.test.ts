@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../models/base64';
-import { displayText } from '../models/errors';
+import { AppException } from '../models/errors';
 import { TtsModel } from '../models/tts-model';
 import { createMemoryPlatform } from '../platform/memory';
 import type { HttpHandler } from '../platform/memory/http';
@@ -118,17 +118,17 @@ describe('the answer', () => {
   });
 
   const padded = `{"choices":[],"pad":"${'x'.repeat(500)}"}`;
-  it.each<[string, HttpResponse, string]>([
-    ['a status other than 200 quotes the body', { status: 401, body: '{"error":"bad key"}' }, 'Exception: API 错误 (401): {"error":"bad key"}'],
-    ['no choices key', { status: 200, body: '{}' }, 'Exception: API 返回异常：无 choices 数据。原始响应: {}'],
-    ['an empty choices list quotes only 200 characters', { status: 200, body: padded }, `Exception: API 返回异常：无 choices 数据。原始响应: ${padded.slice(0, 200)}`],
-    ['a message with content but no audio', { status: 200, body: '{"choices":[{"message":{"content":"额度不足"}}]}' }, 'Exception: API 返回异常：无音频数据。错误信息: 额度不足'],
-    ['a message without content or audio', { status: 200, body: '{"choices":[{"message":{}}]}' }, 'Exception: API 返回异常：无音频数据'],
-    ['empty audio data', { status: 200, body: '{"choices":[{"message":{"audio":{"data":""}}}]}' }, 'Exception: API 返回异常：无音频数据'],
-  ])('fails on %s', async (_name, response, text) => {
-    const { service } = setup(async () => response);
-    const failure = await service.synthesize(preset()).catch((error: unknown) => error);
-    expect(displayText(failure)).toBe(text);
+  it.each<[string, HttpResponse, string, string]>([
+    ['a status other than 200 quotes the body', { status: 401, body: '{"error":"bad key"}' }, 'API 错误 (401): {"error":"bad key"}', '[TTS] error body: {"error":"bad key"}'],
+    ['no choices key', { status: 200, body: '{}' }, 'API 返回异常：无 choices 数据。原始响应: {}', '[TTS] no choices in response'],
+    ['an empty choices list quotes only 200 characters', { status: 200, body: padded }, `API 返回异常：无 choices 数据。原始响应: ${padded.slice(0, 200)}`, '[TTS] no choices in response'],
+    ['a message with content but no audio', { status: 200, body: '{"choices":[{"message":{"content":"额度不足"}}]}' }, 'API 返回异常：无音频数据。错误信息: 额度不足', '[TTS] no audio data, errorMsg=额度不足'],
+    ['a message without content or audio', { status: 200, body: '{"choices":[{"message":{}}]}' }, 'API 返回异常：无音频数据', '[TTS] no audio data, errorMsg=null'],
+    ['empty audio data', { status: 200, body: '{"choices":[{"message":{"audio":{"data":""}}}]}' }, 'API 返回异常：无音频数据', '[TTS] no audio data, errorMsg=null'],
+  ])('fails on %s, and says why in the log', async (_name, response, message, logLine) => {
+    const { platform, service } = setup(async () => response);
+    await expect(service.synthesize(preset())).rejects.toThrow(new AppException(message));
+    expect(platform.log.lines.slice(1)).toEqual([`[TTS] response: ${response.status}, ${response.body.length} bytes`, logLine]);
   });
 
   it.each<[string, string, ErrorConstructor]>([
@@ -143,7 +143,7 @@ describe('the answer', () => {
 
   it('refuses voice design without a description before sending anything', async () => {
     const { platform, service } = setup();
-    await expect(service.synthesize(design({ voiceDescription: '' }))).rejects.toThrow('音色设计模式需要填写音色描述');
+    await expect(service.synthesize(design({ voiceDescription: '' }))).rejects.toThrow(new AppException('音色设计模式需要填写音色描述'));
     expect(platform.http.requests).toEqual([]);
   });
 });
@@ -156,12 +156,12 @@ describe('retry', () => {
       times.push(Date.now());
       return { status: 401, body: `bad ${times.length}` };
     });
-    const outcome = service.synthesizeWithRetry(preset()).catch((error: unknown) => error);
+    const outcome = expect(service.synthesizeWithRetry(preset())).rejects.toThrow(new AppException('API 错误 (401): bad 2'));
     await vi.advanceTimersByTimeAsync(1999);
     expect(times).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(times).toEqual([times[0], times[0] + 2000]);
-    expect(displayText(await outcome)).toBe('Exception: API 错误 (401): bad 2');
+    await outcome;
     expect(platform.log.lines.filter((line) => line.includes('attempt'))).toEqual([
       '[TTS] attempt 1/2 failed: Exception: API 错误 (401): bad 1',
       '[TTS] attempt 2/2 failed: Exception: API 错误 (401): bad 2',
@@ -177,12 +177,15 @@ describe('retry', () => {
     await expect(outcome).resolves.toEqual(CLIP);
   });
 
-  it('retries the voice-design check like any other failure', async () => {
+  it('retries the voice-design check like any other failure, 2 seconds later, still sending nothing', async () => {
     vi.useFakeTimers();
     const { platform, service } = setup();
-    const outcome = expect(service.synthesizeWithRetry(design())).rejects.toThrow('音色设计模式需要填写音色描述');
-    await vi.advanceTimersByTimeAsync(2000);
+    const outcome = expect(service.synthesizeWithRetry(design())).rejects.toThrow(new AppException('音色设计模式需要填写音色描述'));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(platform.log.lines).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     await outcome;
+    expect(platform.http.requests).toEqual([]);
     expect(platform.log.lines).toEqual([
       '[TTS] attempt 1/2 failed: Exception: 音色设计模式需要填写音色描述',
       '[TTS] attempt 2/2 failed: Exception: 音色设计模式需要填写音色描述',
