@@ -1,12 +1,13 @@
-import { createServer, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttp } from './fetch-http';
 import { HttpConnectionError, HttpTimeoutError } from './ports';
 
 // Routes of a small local server, one per behaviour under test.
-const routes: Record<string, (res: ServerResponse, body: string) => void> = {
-  '/echo': (res, body) => res.writeHead(201, { 'Content-Type': 'text/plain' }).end(`got ${body}`),
+const routes: Record<string, (res: ServerResponse, body: string, req: IncomingMessage) => void> = {
+  '/echo': (res, body, req) =>
+    res.writeHead(201, { 'Content-Type': 'text/plain' }).end(`${req.method} ${req.headers['api-key']} ${req.headers['content-type']} ${body}`),
   '/gbk': (res) => res.writeHead(200, { 'Content-Type': 'text/plain; charset=GBK' }).end(Buffer.from([0xc4, 0xe3, 0xba, 0xc3])),
   '/unknown-charset': (res) => res.writeHead(200, { 'Content-Type': 'text/plain; charset=x-none' }).end('你好'),
   '/silent': () => undefined,
@@ -18,9 +19,9 @@ let server: Server;
 let base: string;
 beforeAll(async () => {
   server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => routes[req.url ?? '']?.(res, body));
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => routes[req.url ?? '']?.(res, Buffer.concat(chunks).toString('utf8'), req));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -31,15 +32,15 @@ afterAll(async () => {
 });
 
 const post = (client: ReturnType<FetchHttp['createClient']>, path: string, timeoutMs = 5000) =>
-  client.post({ url: base + path, headers: { 'Content-Type': 'text/plain' }, body: '你好', timeoutMs });
+  client.post({ url: base + path, headers: { 'api-key': 'sk-1', 'Content-Type': 'application/json' }, body: '你好', timeoutMs });
 
 describe('FetchHttp', () => {
-  it.each([
-    ['/echo', 201, 'got 你好'],
-    ['/gbk', 200, '你好'],
-    ['/unknown-charset', 200, '你好'],
-  ])('answers %s with the status and the body decoded by its charset', async (path, status, body) => {
-    await expect(post(new FetchHttp().createClient(), path)).resolves.toEqual({ status, body });
+  it('posts the headers and the text as UTF-8, and answers with the status', async () => {
+    await expect(post(new FetchHttp().createClient(), '/echo')).resolves.toEqual({ status: 201, body: 'POST sk-1 application/json 你好' });
+  });
+
+  it.each(['/gbk', '/unknown-charset'])('decodes the body of %s by its charset, UTF-8 when it is unknown', async (path) => {
+    await expect(post(new FetchHttp().createClient(), path)).resolves.toEqual({ status: 200, body: '你好' });
   });
 
   it.each(['/silent', '/half-body'])('times out on %s, the body included', async (path) => {
