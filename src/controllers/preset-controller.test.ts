@@ -138,6 +138,17 @@ describe('PresetController changes', () => {
     expect(JSON.parse(storedText(platform) as string)).toHaveLength(1);
   });
 
+  it('writes the list over unreadable stored text on a delete that removes nothing', async () => {
+    const platform = createMemoryPlatform();
+    const controller = await loaded(platform);
+    await controller.addPreset(preset({ id: 'kept' }));
+    platform.preferences.values.set('voice_presets', '{"not":"a list"}');
+
+    await controller.deletePreset('unknown');
+
+    expect(JSON.parse(storedText(platform) as string)).toEqual([preset({ id: 'kept' }).toJson()]);
+  });
+
   it('lets a failed save reach the caller after the list has changed', async () => {
     const platform = createMemoryPlatform();
     const controller = await loaded(platform);
