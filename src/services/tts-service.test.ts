@@ -90,16 +90,17 @@ describe('the request', () => {
     expect(request.body).toContain('"content":"(开心)好[笑]\\"引号\\""');
   });
 
-  it('logs one entry per request with long contents cut at 80 characters and never the key', async () => {
+  it('logs one entry per request with contents over 80 characters cut there, and never the key', async () => {
     const { platform, service } = setup();
     const long = '长'.repeat(81);
-    await service.synthesize(clone({ voiceSample: SAMPLE, styleInstruction: long, text: 'hi' }));
+    const exact = '短'.repeat(80);
+    await service.synthesize(clone({ voiceSample: SAMPLE, styleInstruction: long, text: exact }));
     await service.synthesize(preset({ voiceId: 'Dean' }));
     expect(platform.log.lines).toEqual([
       '[TTS] >>>> http://tts.test/v1/chat/completions\n' +
         '  model: mimo-v2.5-tts-voiceclone\n' +
         `  user: ${'长'.repeat(80)}...\n` +
-        '  assistant: hi\n' +
+        `  assistant: ${exact}\n` +
         '  voiceSample: unknown\n',
       `[TTS] response: 200, ${answerWith(CLIP).body.length} bytes`,
       '[TTS] success, audio base64 length: 12',
