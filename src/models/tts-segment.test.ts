@@ -8,7 +8,7 @@ const segment = (init: Partial<ConstructorParameters<typeof TtsSegment>[0]> = {}
 describe('TtsSegment', () => {
   it.each([
     ['both times', seconds(1), ms(2500), '00:00:01,000 --> 00:00:02,500'],
-    ['an hour and a half second', ms(3_725_500), ms(3_725_501), '01:02:05,500 --> 01:02:05,501'],
+    ['an hour, two minutes and 5.5 seconds', ms(3_725_500), ms(3_725_501), '01:02:05,500 --> 01:02:05,501'],
     ['a hundred hours', seconds(360_000), seconds(360_001), '100:00:00,000 --> 100:00:01,000'],
     ['a sub-millisecond part', 1_999, 2_000, '00:00:00,001 --> 00:00:00,002'],
     ['only a start', seconds(1), undefined, ''],

@@ -36,7 +36,7 @@ describe('VoicePreset JSON', () => {
   });
 
   it('reads null and missing optional keys as their defaults', () => {
-    const read = VoicePreset.fromJson({ id: 'a', name: 'b', model: 1, voiceId: null, styleInstruction: null });
+    const read = VoicePreset.fromJson({ id: 'a', name: 'b', model: 1, voiceId: null, voiceSample: null, styleInstruction: null });
     expect(read).toMatchObject({ styleInstruction: '', script: '', voiceId: undefined, voiceSample: undefined });
     expect(read.styleTags.size).toBe(0);
   });
