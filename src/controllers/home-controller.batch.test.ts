@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ms } from '../models/duration';
+import { AudioMerger } from '../services/audio-merger';
+import { TtsService } from '../services/tts-service';
 import {
   HeldService,
   audioAnswer,
   createPage,
   importScript,
   numberedLines,
+  runBatch,
   spokenText,
   srt,
+  wav,
   type Page,
 } from './home-controller.fixtures';
 
@@ -27,8 +32,20 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
+
+/** A page whose script was synthesized and joined, its track playing from 1 s. */
+async function playingPage(): Promise<Page> {
+  const page = await createPage();
+  await importScript(page, srt(numberedLines(3)));
+  await runBatch(page, () => vi.runAllTimersAsync());
+  const seek = page.home.seekTo(ms(1000));
+  await vi.runAllTimersAsync();
+  await seek;
+  return page;
+}
 
 describe('scheduling', () => {
   it('keeps at most three requests in flight, in list order, and fills a freed slot at once', async () => {
@@ -172,6 +189,43 @@ describe('outcomes', () => {
   });
 });
 
+describe('the start of a batch', () => {
+  it('unloads the player: bar hidden, player stopped, length and position back to zero', async () => {
+    const page = await playingPage();
+    const { home, player } = page;
+    expect([home.duration, home.position]).not.toEqual([0, 0]);
+    const held = new HeldService(page.platform);
+    const batch = home.startSynthesis();
+    await flush();
+    expect([home.playerAudio, home.playerFilePath, home.mergedAudio]).toEqual([undefined, undefined, undefined]);
+    expect([home.duration, home.position, player.state]).toEqual([0, 0, 'stopped']);
+    expect(held.inFlight).toHaveLength(3);
+    held.answerPending();
+    await vi.runAllTimersAsync();
+    await batch;
+  });
+
+  it('unloads the player too when the batch is stopped while the player stops', async () => {
+    const page = await playingPage();
+    const { home, platform } = page;
+    const requests = platform.http.requests.length;
+    const batch = home.startSynthesis();
+    home.cancelSynthesis();
+    await batch;
+    expect([home.playerAudio, home.duration, home.position]).toEqual([undefined, 0, 0]);
+    expect(platform.http.requests).toHaveLength(requests);
+    expect(platform.notices.shown.map((n) => n.title)).toEqual(['已停止']);
+  });
+
+  it('closes its service when it ends', async () => {
+    const close = vi.spyOn(TtsService.prototype, 'close');
+    const page = await createPage();
+    await importScript(page, srt(numberedLines(2)));
+    await runBatch(page, () => vi.runAllTimersAsync());
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('stopping', () => {
   it('returns to the start state at once and says "已停止" only after the last request ended', async () => {
     const page = await heldPage(10, 3);
@@ -294,6 +348,28 @@ describe('stopping', () => {
     await batch;
     expect(home.segments[0].hasAudio).toBe(false);
     expect(home.completedCount).toBe(0);
+    expect(home.mergedAudio).toBeUndefined();
+    expect(platform.notices.shown.map((n) => n.title)).toEqual(['已停止']);
+  });
+
+  it('shows the times a join wrote into the segments even when the batch was stopped during the join', async () => {
+    let finishJoin!: () => void;
+    const merge = vi.spyOn(AudioMerger, 'merge').mockImplementation(async (segments) => {
+      await new Promise<void>((resolve) => (finishJoin = resolve));
+      segments.forEach((s, i) => (s.startTime = ms(i * 500)));
+      return wav();
+    });
+    const page = await createPage();
+    await importScript(page, srt(numberedLines(2)));
+    const { home, platform } = page;
+    const batch = home.startSynthesis();
+    await flush();
+    expect(merge).toHaveBeenCalledTimes(1);
+    home.cancelSynthesis();
+    const listAfterStop = home.segments;
+    finishJoin();
+    await batch;
+    expect(home.segments).not.toBe(listAfterStop);
     expect(home.mergedAudio).toBeUndefined();
     expect(platform.notices.shown.map((n) => n.title)).toEqual(['已停止']);
   });

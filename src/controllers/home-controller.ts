@@ -202,11 +202,11 @@ export class HomeController {
       this.playerFilePath = undefined;
     });
     await this.player.stop();
-    if (run.stopped) return this._stoppedNotice();
     runInAction(() => {
       if (generation === this._playerGeneration) this._forgetPlayerContent();
-      this._prepareSegments();
     });
+    if (run.stopped) return this._stoppedNotice();
+    runInAction(() => this._prepareSegments());
 
     const service = new TtsService(settings.apiKey, this._platform);
     this.activeService = service;
@@ -289,11 +289,10 @@ export class HomeController {
   private async _finishBatch(run: BatchRun<TtsSegment>): Promise<void> {
     if (!run.stopped && this.completedCount > 0) {
       const track = await this._joinTrack();
+      // The join has moved the segments' times into the track, whether or not the batch was stopped meanwhile.
+      runInAction(() => this._announceSegments());
       if (!run.stopped) {
-        runInAction(() => {
-          this._announceSegments();
-          this.mergedAudio = track;
-        });
+        runInAction(() => (this.mergedAudio = track));
         await this._loadMergedIntoPlayer(track);
       }
     }
