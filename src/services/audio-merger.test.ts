@@ -347,6 +347,17 @@ describe('time-line join with forced alignment', () => {
     expect(placeOf(s)).toEqual([1000, Math.floor(1000 + stretched + paddingMs)]);
   });
 
+  it('leaves a clip shorter than a millisecond at its own speed and pads it to its window', async () => {
+    const changeSpeedInto = vi.spyOn(AudioSpeedChanger, 'changeSpeedInto');
+    const s = segment({ audio: tone(20, 6), start: 0, end: 100 });
+
+    const track = await AudioMerger.merge([s], true, true);
+
+    expect(changeSpeedInto).not.toHaveBeenCalled();
+    expect([...samplesOf(track)]).toEqual([...new Array(20).fill(6), ...new Array(100 * SAMPLES_PER_MS).fill(0)]);
+    expect(placeOf(s)).toEqual([0, 100]);
+  });
+
   it('speeds a long clip up by at most 2, never cuts it, and pushes the next clip back', async () => {
     const next = toneMs(1000, 3);
     const segments = [segment({ audio: speechMs(5000), start: 0, end: 2000 }), segment({ audio: next, start: 2000, end: 3000 })];

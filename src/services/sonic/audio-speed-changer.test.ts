@@ -115,6 +115,67 @@ describe('changeSpeed', () => {
   });
 });
 
+describe('the libsonic stream of one change', () => {
+  const calls = [
+    '_sonicCreateStream',
+    '_sonicSetSpeed',
+    '_sonicSetPitch',
+    '_sonicSetRate',
+    '_sonicSetVolume',
+    '_sonicWriteShortToStream',
+    '_sonicFlushStream',
+    '_sonicSamplesAvailable',
+    '_sonicReadShortFromStream',
+    '_sonicDestroyStream',
+  ] as const;
+  type Call = (typeof calls)[number];
+  type Entry = { name: Call; args: number[]; result: number };
+
+  /** Every libsonic call `change` makes, in order, with its arguments and result. */
+  function record(change: () => void): Entry[] {
+    const sonic = (AudioSpeedChanger as unknown as { _sonic: Record<Call, (...args: number[]) => number> })._sonic;
+    const originals = calls.map((name) => [name, sonic[name]] as const);
+    const log: Entry[] = [];
+    for (const [name, original] of originals) {
+      sonic[name] = (...args) => {
+        const result = original(...args);
+        log.push({ name, args, result });
+        return result;
+      };
+    }
+    try {
+      change();
+    } finally {
+      for (const [name, original] of originals) sonic[name] = original;
+    }
+    return log;
+  }
+
+  it('is made for 24000 Hz mono, at the clamped speed and pitch, rate and volume 1, written once, flushed, read once and destroyed', () => {
+    // The module binds its exports on their first call; one change beforehand keeps that out of the record.
+    AudioSpeedChanger.changeSpeed(clip, 2.0);
+    const sampleCount = extractPcmData(clip).length / 2;
+
+    const log = record(() => AudioSpeedChanger.changeSpeed(clip, 30));
+
+    expect(log.map(({ name }) => name)).toEqual(calls);
+    const [created, , , , , , , available] = log;
+    const stream = created.result;
+    expect(log.map(({ args }) => args)).toEqual([
+      [RATE_HZ, 1],
+      [stream, 20],
+      [stream, 1],
+      [stream, 1],
+      [stream, 1],
+      [stream, expect.any(Number), sampleCount],
+      [stream],
+      [stream],
+      [stream, expect.any(Number), available.result],
+      [stream],
+    ]);
+  });
+});
+
 describe('changeSpeedInto', () => {
   it('asks once for room of the exact output size and writes only there', () => {
     const expected = extractPcmData(AudioSpeedChanger.changeSpeed(clip, 0.75));
