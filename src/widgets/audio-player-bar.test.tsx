@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ms, seconds } from '../models/duration';
+import { ms, seconds, type Duration } from '../models/duration';
 import { _fmt, AudioPlayerBar, skipBackTarget, skipForwardTarget, sliderModel } from './audio-player-bar';
 
 describe('_fmt', () => {
@@ -44,17 +44,20 @@ describe('AudioPlayerBar', () => {
     const onSeek = vi.fn();
     const onPlayPause = vi.fn();
     const onShare = vi.fn();
-    const view = render(
+    const bar = (position: Duration, length: Duration) => (
       <AudioPlayerBar
         playing={playing}
-        position={seconds(7)}
-        length={seconds(125)}
+        position={position}
+        length={length}
         onPlayPause={onPlayPause}
         onSeek={onSeek}
         onShare={onShare}
-      />,
+      />
     );
-    return { ...view, onSeek, onPlayPause, onShare };
+    const view = render(bar(seconds(7), seconds(125)));
+    /** Draws the bar again with what the player reports now. */
+    const redraw = (position: Duration, length = seconds(125)) => view.rerender(bar(position, length));
+    return { ...view, onSeek, onPlayPause, onShare, redraw };
   };
 
   it('shows position and length and reports its buttons', () => {
@@ -78,5 +81,17 @@ describe('AudioPlayerBar', () => {
     const range = container.querySelector('ion-range')!;
     for (const value of [10.9, 500, 1250.4]) range.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
     expect(onSeek.mock.calls).toEqual([[ms(10)], [ms(500)], [ms(1250)]]);
+  });
+
+  it('seeks nowhere while the player moves the position or the length changes', async () => {
+    const { container, onSeek, redraw } = show(false);
+    // Let the range finish loading, so that it watches its value as it does on the page.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    for (const position of [seconds(8), seconds(9), seconds(10)]) redraw(position);
+    redraw(seconds(10), seconds(200));
+    expect(container.querySelector('ion-range')!.value).toBe(10_000);
+    expect(onSeek).not.toHaveBeenCalled();
+    container.querySelector('ion-range')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 42_000 } }));
+    expect(onSeek.mock.calls).toEqual([[seconds(42)]]);
   });
 });

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonRange } from '@ionic/react';
 import { pause, play, shareSocialOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef } from 'react';
 import { inMilliseconds, ms, seconds, type Duration } from '../models/duration';
 import css from './audio-player-bar.module.css';
 
@@ -50,6 +51,22 @@ export interface AudioPlayerBarProps {
 /** The transport bar: skip ±10 s, play/pause, position / length, seek slider, share. Holds no state. */
 export function AudioPlayerBar({ playing, position, length, onPlayPause, onSeek, onShare }: AudioPlayerBarProps) {
   const slider = sliderModel(position, length);
+  const range = useRef<HTMLIonRangeElement>(null);
+  const drawing = useRef(false);
+
+  // The range announces every change of its value as input, the ones we make too: a position
+  // drawn from the player must not come back as a seek to it (which would also resume a pause).
+  useLayoutEffect(() => {
+    const element = range.current;
+    if (!element) return;
+    drawing.current = true;
+    try {
+      element.value = slider.value;
+    } finally {
+      drawing.current = false;
+    }
+  }, [slider.value]);
+
   return (
     <div className={css.bar} data-testid="audio-player-bar">
       <IonButton
@@ -85,15 +102,15 @@ export function AudioPlayerBar({ playing, position, length, onPlayPause, onSeek,
         {_fmt(length)}
       </span>
       <IonRange
+        ref={range}
         className={css.slider}
         aria-label="播放进度"
         min={0}
         max={slider.max}
         step={1}
-        value={slider.value}
         onIonInput={(e) => {
           const value = e.detail.value;
-          if (typeof value === 'number') onSeek(ms(Math.trunc(value)));
+          if (!drawing.current && typeof value === 'number') onSeek(ms(Math.trunc(value)));
         }}
       />
       <IonButton fill="clear" className={css.button} title="分享" aria-label="分享" onClick={onShare}>
