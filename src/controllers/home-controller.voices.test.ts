@@ -3,6 +3,7 @@ import { TtsModel } from '../models/tts-model';
 import { VoicePreset } from '../models/voice-preset';
 import type { HttpRequest } from '../platform/ports';
 import {
+  HeldService,
   audioAnswer,
   bodyOf,
   createPage,
@@ -112,6 +113,26 @@ describe('updateSpeakerPreset', () => {
     expect(page.home.speakers.find((s) => s.name === 'A')?.presetId).toBe(reference);
   });
 
+  it('copies a saved preset\'s style tags in its order, unless the segment chose the group', async () => {
+    const tagged = preset('12', TtsModel.preset, {
+      styleTags: new Map([
+        ['基础情绪', '开心'],
+        ['整体语调', '温柔'],
+        ['方言', '粤语'],
+      ]),
+    });
+    const page = await pageWith([{ text: '甲', speaker: 'A' }, { text: '乙', speaker: 'B' }], [tagged]);
+    const [own, other] = page.home.segments;
+    own.styleTags.set('整体语调', '严肃');
+    page.home.updateSpeakerPreset('A', '12');
+    expect([...own.styleTags]).toEqual([
+      ['整体语调', '严肃'],
+      ['基础情绪', '开心'],
+      ['方言', '粤语'],
+    ]);
+    expect(other.styleTags.size).toBe(0);
+  });
+
   it('drops the audio of that speaker\'s segments only, and with it the track', async () => {
     const page = await pageWith([{ text: '甲一', speaker: 'A' }, { text: '旁白' }, { text: '乙一', speaker: 'B' }]);
     await runBatch(page, settle);
@@ -153,11 +174,15 @@ describe('invalidateSegmentAudio', () => {
     const page = await pageWith([{ text: '一' }, { text: '二' }]);
     await runBatch(page, settle);
     const { home } = page;
+    const playing = home.togglePlay();
+    await settle();
+    await playing;
+    expect(page.player.state).toBe('playing');
     const listBefore = home.segments;
     home.invalidateSegmentAudio(home.segments[0]);
     expect(home.completedCount).toBe(1);
     expect(home.mergedAudio).toBeUndefined();
-    expect(home.playerAudio).toBeUndefined();
+    expect([home.playerAudio, home.playerFilePath, home.duration, home.position]).toEqual([undefined, undefined, 0, 0]);
     expect(home.segments).not.toBe(listBefore);
     await settle();
     expect(page.player.state).toBe('stopped');
@@ -212,6 +237,24 @@ describe('resynthesize', () => {
     expect(home.segments[1].isGenerating).toBe(false);
     expect(home.mergedAudio).toBe(track);
     expect(platform.notices.shown).toHaveLength(noticesBefore);
+  });
+
+  it('runs on a service of its own, which stopping a batch does not close', async () => {
+    const page = await pageWith([{ text: '一' }, { text: '二' }]);
+    const { home } = page;
+    const held = new HeldService(page.platform);
+    const batch = home.startSynthesis();
+    await vi.advanceTimersByTimeAsync(0);
+    const again = home.resynthesize(home.segments[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held.inFlight).toEqual(['一', '二', '一']);
+    home.cancelSynthesis();
+    held.pending.splice(0, 2);
+    held.answer('一');
+    await settle();
+    await Promise.all([batch, again]);
+    expect(home.segments[0].hasAudio).toBe(true);
+    expect(home.segments[0].error).toBeUndefined();
   });
 
   it('shows the key hint at the bottom and changes nothing without an API key', async () => {
