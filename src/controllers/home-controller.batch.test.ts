@@ -127,6 +127,22 @@ describe('outcomes', () => {
     expect(platform.notices.shown).toEqual([]);
   });
 
+  it('ends the batch with "合成失败" when the track cannot be written', async () => {
+    const page = await createPage();
+    await importScript(page, srt(numberedLines(3)));
+    page.platform.files.dirs.delete('/tmp');
+    const batch = page.home.startSynthesis();
+    await vi.runAllTimersAsync();
+    await batch;
+    expect(page.home.isSynthesizing).toBe(false);
+    expect(page.home.completedCount).toBe(3);
+    expect(page.home.playerAudio).toBeUndefined();
+    expect(page.home.mergedAudio).toBeDefined(); // still offered for export
+    expect(page.platform.notices.shown).toEqual([
+      expect.objectContaining({ title: '合成失败', message: expect.stringContaining('/tmp/batch_merged_0.wav') }),
+    ]);
+  });
+
   it('synthesizes every segment again when the script already has audio', async () => {
     const page = await createPage();
     await importScript(page, srt(numberedLines(4)));

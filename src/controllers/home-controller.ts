@@ -218,7 +218,17 @@ export class HomeController {
       throw error;
     }
     this._releaseService(service);
-    await this._finishBatch(run);
+    try {
+      await this._finishBatch(run);
+    } catch (error) {
+      // A join or a track that cannot be written must not leave the page running with no word,
+      // nor a player bar over a file that was never loaded.
+      runInAction(() => {
+        this._endRun(run);
+        if (this.playerFilePath === undefined) this.playerAudio = undefined;
+      });
+      this._platform.notices.show({ title: '合成失败', message: displayText(error) });
+    }
   }
 
   /** Asks "确认停止" and stops the batch when the user confirms. */
