@@ -196,7 +196,7 @@ export const HomeScreen = observer(function HomeScreen() {
     </TitleBar>
   );
 
-  return (
+  const _buildMobileLayout = () => (
     <IonPage>
       <Observer>{_buildTitleBar}</Observer>
       <IonContent scrollY={false}>
@@ -219,18 +219,7 @@ export const HomeScreen = observer(function HomeScreen() {
             }
           </Observer>
           <Observer>
-            {() =>
-              home.editingSegment && home.editController ? (
-                // Keyed by the editing state: every edit gets a fresh field, which takes the focus.
-                <MobileEditBar
-                  key={objectKey(home.editController)}
-                  home={home}
-                  presetController={presetController}
-                  onDone={_finishMobileEditing}
-                  onTagsChanged={republishEditingSegment}
-                />
-              ) : null
-            }
+            {() => _buildMobileEditBar(home, presetController, _finishMobileEditing, republishEditingSegment)}
           </Observer>
           <Observer>
             {() =>
@@ -251,6 +240,8 @@ export const HomeScreen = observer(function HomeScreen() {
       {_showSpeakerMappingSheet(home, presetController, sheetOpen, () => setSheetOpen(false))}
     </IonPage>
   );
+
+  return _buildMobileLayout();
 });
 
 function _buildMobileToolbar(home: HomeController): ReactElement | null {
@@ -311,6 +302,26 @@ function _showSpeakerMappingSheet(
         </div>
       </div>
     </IonModal>
+  );
+}
+
+/** The edit bar while a segment is being edited; nothing otherwise. */
+function _buildMobileEditBar(
+  home: HomeController,
+  presetController: PresetController,
+  onDone: () => void,
+  onTagsChanged: (segment: TtsSegment) => void,
+): ReactElement | null {
+  if (!home.editingSegment || !home.editController) return null;
+  // Keyed by the editing state: every edit gets a fresh field, which takes the focus.
+  return (
+    <MobileEditBar
+      key={objectKey(home.editController)}
+      home={home}
+      presetController={presetController}
+      onDone={onDone}
+      onTagsChanged={onTagsChanged}
+    />
   );
 }
 
