@@ -1,13 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it } from 'vitest';
+import { runInAction } from 'mobx';
+import { TextEditingState } from '../controllers/editing';
 import { HomeController } from '../controllers/home-controller';
 import { numberedLines, srt, type Line } from '../controllers/home-controller.fixtures';
 import { PresetController } from '../controllers/preset-controller';
 import { Registry } from '../controllers/registry';
 import { SettingsController } from '../controllers/settings-controller';
 import { createMemoryPlatform } from '../platform/memory';
+import type { MemoryAudioPlayer } from '../platform/memory/player';
 import { DEFAULT_SPEAKER, SpeakerConfig } from '../models/speaker-config';
 import { SINGING_GROUP, styleTagGroups } from '../models/tables';
 import { TtsModel } from '../models/tts-model';
@@ -37,11 +40,11 @@ describe('voiceModelOf', () => {
 
 describe('offeredStyleGroups', () => {
   it.each([
-    ['a designed voice', TtsModel.voiceDesign, false],
-    ['a cloned voice', TtsModel.voiceClone, false],
-    ['a built-in or preset-model voice', TtsModel.preset, true],
-    ['a voice that cannot be told', undefined, true],
-  ])('offers "唱歌" for %s: %s', (_name, model, offered) => {
+    ['a designed voice', false, TtsModel.voiceDesign],
+    ['a cloned voice', false, TtsModel.voiceClone],
+    ['a built-in or preset-model voice', true, TtsModel.preset],
+    ['a voice that cannot be told', true, undefined],
+  ])('for %s offers "唱歌": %s', (_name, offered, model) => {
     const groups = offeredStyleGroups(model).map(([group]) => group);
     expect(groups.includes(SINGING_GROUP)).toBe(offered);
     expect(groups.length).toBe(styleTagGroups.size - (offered ? 0 : 1));
@@ -219,5 +222,65 @@ describe('HomeScreen', () => {
     expect(styleColumn().textContent).not.toContain(SINGING_GROUP);
     act(() => page.home.updateSpeakerPreset('A', 'sys_冰糖'));
     expect(styleColumn().textContent).toContain(SINGING_GROUP);
+  });
+
+  it.each([
+    ['idle', false, ['角色配置', '生成音频', '导出音频']],
+    ['running', true, ['角色配置', '停止合成', '导出音频']],
+  ])('orders the title-bar actions while %s: speaker, generate or stop, export', async (_name, running, titles) => {
+    const page = await createPage(numberedLines(2));
+    runInAction(() => {
+      page.home.isSynthesizing = running;
+      page.home.mergedAudio = new Uint8Array(8);
+    });
+    const { container } = show(page);
+    const buttons = (slot: string) => [...container.querySelectorAll(`ion-buttons[slot="${slot}"] ion-button`)] as HTMLIonButtonElement[];
+    expect(buttons('end').map((b) => b.title)).toEqual(titles);
+    expect(buttons('start').map((b) => [b.title, b.disabled])).toEqual([['选择文件', false]]);
+    if (running) expect(screen.getByTitle('停止合成').getAttribute('color')).toBe('danger');
+  });
+
+  it('only finishes an edit left open across a page switch when a row is tapped', async () => {
+    const page = await createPage(numberedLines(2));
+    const [first, second] = page.home.segments;
+    second.audioData = new Uint8Array(8);
+    page.home.setEditing(first, new TextEditingState(first.text));
+    show(page);
+    const player = page.home.player as MemoryAudioPlayer;
+    const callsDuring = async (step: () => void) => {
+      const before = player.calls.length;
+      await act(async () => step());
+      return player.calls.slice(before);
+    };
+    const tapSecondRow = () => fireEvent.click(screen.getAllByTestId('segment-row')[1]);
+
+    expect(screen.getByTestId('edit-bar')).toBeTruthy();
+    expect(await callsDuring(tapSecondRow)).toEqual([]);
+    expect(screen.queryByTestId('edit-bar')).toBeNull();
+    expect(await callsDuring(tapSecondRow)).not.toEqual([]);
+  });
+
+  it('opens the speaker sheet, which hands choices to the controller and follows it while open', async () => {
+    const page = await createPage([{ text: '一', speaker: 'A' }, { text: '二' }]);
+    show(page);
+    fireEvent.click(screen.getByTitle('角色配置'));
+    const panel = await screen.findByTestId('speaker-mapping');
+    expect(panel.closest('ion-modal')?.textContent).toContain('角色音色配置');
+    const row = (name: string) => screen.getAllByRole('button').find((b) => b.textContent?.startsWith(name))!;
+
+    fireEvent.click(row('A'));
+    expect(page.home.selectedSpeaker).toBe('A');
+    // The sheet's content is redrawn a moment after the controller changes.
+    await waitFor(() => expect(row('A').getAttribute('aria-current')).toBe('true'));
+    fireEvent.click(chipIn(panel, '冰糖 (女)'));
+    expect(page.home.speakers.map((s) => [s.name, s.presetId])).toEqual([
+      [DEFAULT_SPEAKER, undefined],
+      ['A', 'sys_冰糖'],
+    ]);
+    await waitFor(() => expect(row('A').textContent).toBe('A冰糖 (女)'));
+
+    expect(panel.getAttribute('aria-disabled')).toBe('false');
+    act(() => runInAction(() => (page.home.isSynthesizing = true)));
+    await waitFor(() => expect(panel.getAttribute('aria-disabled')).toBe('true'));
   });
 });
