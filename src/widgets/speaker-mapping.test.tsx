@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { chevronDown, chevronUp } from 'ionicons/icons';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SPEAKER, SpeakerConfig } from '../models/speaker-config';
 import { TtsModel } from '../models/tts-model';
@@ -24,6 +25,7 @@ describe('voiceLabel', () => {
 describe('SpeakerMapping', () => {
   afterEach(() => {
     cleanup();
+    vi.restoreAllMocks();
   });
 
   const show = (props: Partial<SpeakerMappingProps> = {}) => {
@@ -54,6 +56,14 @@ describe('SpeakerMapping', () => {
     expect(rows.map((r) => r.getAttribute('aria-current'))).toEqual(['false', 'true', 'false']);
     expect(screen.getByText('未分配').className).toMatch(/unassigned/);
     expect(screen.getByText('未知预设').className).not.toMatch(/unassigned/);
+    expect(rows.map((r) => /current/.test(r.className))).toEqual([false, true, false]);
+  });
+
+  it('reports the speaker of a tapped row', () => {
+    const { onSpeakerChosen } = show();
+    fireEvent.click(screen.getByText('B'));
+    fireEvent.click(screen.getByText(DEFAULT_SPEAKER));
+    expect(onSpeakerChosen.mock.calls).toEqual([['B'], [DEFAULT_SPEAKER]]);
   });
 
   it('reports a voice for the current speaker, and nothing for its own voice', () => {
@@ -90,9 +100,12 @@ describe('SpeakerMapping', () => {
 
   it('folds the built-in voices and keeps them folded through new inputs', () => {
     const { rerender, props, chip } = show();
+    const arrow = () => (screen.getByText('预置音色').querySelector('ion-icon') as HTMLIonIconElement).icon;
+    expect(arrow()).toBe(chevronUp);
     fireEvent.click(screen.getByText('预置音色'));
     const group = () => chip('MiMo-默认').closest('[aria-hidden]');
     expect(group()?.getAttribute('aria-hidden')).toBe('true');
+    expect(arrow()).toBe(chevronDown);
     rerender(<SpeakerMapping {...props} selectedSpeaker="B" />);
     expect(group()?.getAttribute('aria-hidden')).toBe('true');
     expect(screen.getByText('我的音色')).toBeTruthy();
@@ -113,6 +126,5 @@ describe('SpeakerMapping', () => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width);
     act(() => void window.dispatchEvent(new Event('resize')));
     expect(/wide/.test(screen.getByTestId('speaker-mapping').className)).toBe(wide);
-    vi.restoreAllMocks();
   });
 });
