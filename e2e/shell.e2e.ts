@@ -1,5 +1,5 @@
 import { describe } from 'vitest';
-import { goTo, openApp, screenshot, selectedDestination, shownPage, tabButton } from './app';
+import { goTo, openApp, openedDialog, screenshot, selectedDestination, shownPage, tabButton } from './app';
 import { expect, test } from './fixtures';
 import { writePreference } from './storage';
 
@@ -74,5 +74,16 @@ describe('the shell', () => {
         await screenshot(page, `theme-settings-stored-${String(stored)}-dark-${darkMode}`);
       },
     );
+
+    test('rounds cards by 10 and confirmation dialogs by 12', async ({ page }) => {
+      await openApp(page);
+      const shown = await goTo(page, '设置');
+      await shown.getByRole('button', { name: '清理缓存' }).click();
+      const dialog = await openedDialog(page, '确认清理');
+
+      const radius = (element: Element) => getComputedStyle(element).borderRadius;
+      expect(await shown.locator('ion-card').first().evaluate(radius)).toBe('10px');
+      expect(await dialog.locator('.alert-wrapper').evaluate(radius)).toBe('12px');
+    });
   });
 });
