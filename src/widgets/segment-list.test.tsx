@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seconds } from '../models/duration';
@@ -133,5 +133,24 @@ describe('SegmentList', () => {
   it('draws tags in their own runs', () => {
     const { title } = show(script());
     expect([...title(0).childNodes].map((n) => n.textContent)).toEqual(['第1句', '[笑]']);
+  });
+
+  it('takes a double-tap beside the title for two taps on the row', () => {
+    const { calls, rows } = show(script());
+    const body = rows()[3].querySelector('[data-segment-title]')!.parentElement!;
+    fireEvent.click(body);
+    fireEvent.click(body);
+    expect(calls).toEqual(['tap 4', 'tap 4']);
+  });
+
+  it('opens the menu on a long press and reports the row chosen in it', async () => {
+    const { calls, rows } = show(script());
+    fireEvent.pointerDown(rows()[1], { pointerType: 'touch', clientX: 40, clientY: 70 });
+    act(() => void vi.advanceTimersByTime(500));
+    fireEvent.pointerUp(rows()[1]);
+    fireEvent.click(rows()[1]);
+    vi.useRealTimers();
+    fireEvent.click(await screen.findByText('重新生成'));
+    await waitFor(() => expect(calls).toEqual(['resynthesize 2']));
   });
 });
