@@ -246,6 +246,68 @@ describe('the Generate page', () => {
     expect(await badge(row).getAttribute('data-badge')).toBe('grey');
   });
 
+  test('starts editing only on a double-tap of the title text, and tints the text alone', async ({ page }) => {
+    await openWithKey(page);
+    await pickScript(page, 'lines.srt', numberedScript(3));
+    const row = rows(page).nth(1);
+    const title = rowTitle(row);
+    const [rowBox, titleBox] = [await row.boundingBox(), await title.boundingBox()];
+    if (!rowBox || !titleBox) throw new Error('the row is not drawn');
+    expect(titleBox.width).toBeLessThan(rowBox.width / 2);
+
+    await page.mouse.dblclick(titleBox.x + titleBox.width + 80, titleBox.y + titleBox.height / 2);
+    await page.waitForTimeout(400);
+    expect(await shownPage(page).getByTestId('edit-bar').count()).toBe(0);
+
+    await title.dblclick();
+    await shownPage(page).getByTestId('edit-bar').waitFor();
+    const tint = (target: Locator) => target.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await tint(title)).not.toBe('rgba(0, 0, 0, 0)');
+    expect(await tint(row)).toBe('rgba(0, 0, 0, 0)');
+  });
+
+  test('plays without seeking by itself, stays paused, and seeks where the slider is tapped', async ({ page }) => {
+    await page.addInitScript(() => {
+      // Every seek of the page's audio, in seconds.
+      const seeks: number[] = [];
+      (window as { seeks?: number[] }).seeks = seeks;
+      const currentTime = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime')!;
+      Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
+        get(this: HTMLMediaElement) {
+          return currentTime.get!.call(this);
+        },
+        set(this: HTMLMediaElement, seconds: number) {
+          seeks.push(seconds);
+          currentTime.set!.call(this, seconds);
+        },
+      });
+    });
+    const seeks = (): Promise<number[]> => page.evaluate(() => [...((window as { seeks?: number[] }).seeks ?? [])]);
+    await openWithKey(page);
+    await pickScript(page, 'lines.srt', numberedScript(6));
+    await assignVoices(page, [['(默认)', 'Mia (英/女)']]);
+    await titleButton(page, '生成音频').click();
+    await playerBar(page).waitFor({ timeout: 20_000 });
+    await titleButton(page, '导出音频').waitFor();
+    const before = (await seeks()).length;
+
+    await playerBar(page).locator('ion-button[title="播放"]').click();
+    await expect.poll(() => playerSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await playerBar(page).locator('ion-button[title="暂停"]').click();
+    await page.waitForTimeout(1000);
+    expect((await seeks()).slice(before)).toEqual([]);
+    expect(await playerBar(page).locator('ion-button[title="播放"]').count()).toBe(1);
+
+    const slider = await playerBar(page).locator('ion-range').boundingBox();
+    if (!slider) throw new Error('no slider');
+    await page.mouse.click(slider.x + slider.width * 0.75, slider.y + slider.height / 2);
+    await expect.poll(async () => (await seeks()).slice(before).length).toBeGreaterThan(0);
+    const length = await playerBar(page).innerText().then((text) => /\/ (\d\d):(\d\d)/.exec(text) ?? []);
+    const lengthSeconds = Number(length[1]) * 60 + Number(length[2]);
+    const sought = (await seeks()).slice(before);
+    expect(Math.abs(sought[sought.length - 1] - lengthSeconds * 0.75)).toBeLessThan(1.5);
+  });
+
   test('keeps fewer than 100 rows in the document while scrolling through 5,000 segments', async ({ page }) => {
     await openWithKey(page);
     await pickScript(page, 'long.srt', numberedScript(5000));
