@@ -5,7 +5,7 @@ import { speak } from './espeak';
 import { resample } from './resample';
 
 /** Silence spoken for one audio tag. */
-export const AUDIO_TAG_PAUSE_MS = 300;
+const AUDIO_TAG_PAUSE_MS = 300;
 
 /** The job's words spoken and its pauses inserted, as a 24000 Hz mono 16-bit WAV file. */
 export async function renderSpeech(job: SpeechJob): Promise<Uint8Array> {

@@ -38,7 +38,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
  * The file under `root` that the raw request target `url` names; throws ClientError (400) for a path
  * that does not decode, holds NUL or a ".." segment, or would resolve outside `root`.
  */
-export function resolveStaticPath(root: string, url: string): string {
+function resolveStaticPath(root: string, url: string): string {
   const rawPath = url.split(/[?#]/, 1)[0];
   let path: string;
   try {
