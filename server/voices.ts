@@ -1,6 +1,6 @@
 // How the engine stands in for the service's voices with eSpeak settings: a table for the built-in
 // voices, keyword rules for a written description, and a rough pitch estimate for a cloned sample.
-import { extractPcmData } from '../src/services/wav';
+import { SAMPLE_RATE_HZ, extractPcmData } from '../src/services/wav';
 import type { EspeakVoice } from './espeak';
 
 /** A voice apart from its language, which follows the text. */
@@ -58,7 +58,6 @@ export function designedVoice(description: string): VoiceSettings {
 const LOWEST_VOICE_HZ = 80;
 const HIGHEST_VOICE_HZ = 400;
 const MALE_BELOW_HZ = 180;
-const ASSUMED_SAMPLE_RATE_HZ = 24_000;
 
 /**
  * A cloned voice. For a WAV sample the pitch follows the zero-crossing rate of its 16-bit samples
@@ -99,7 +98,7 @@ function estimatedVoiceHz(wav: Uint8Array): number {
 function sampleRateOf(wav: Uint8Array): number {
   const isCanonical = wav.length >= 28 && String.fromCharCode(...wav.subarray(12, 16)) === 'fmt ';
   const rate = isCanonical ? new DataView(wav.buffer, wav.byteOffset, 28).getUint32(24, true) : 0;
-  return rate > 0 ? rate : ASSUMED_SAMPLE_RATE_HZ;
+  return rate > 0 ? rate : SAMPLE_RATE_HZ;
 }
 
 function meanByte(bytes: Uint8Array): number {
