@@ -1,4 +1,5 @@
-import type { Clock, DebugLog, Platform } from '../ports';
+import type { DebugLog, Platform } from '../ports';
+import { timerClock } from '../timer-clock';
 import { MemoryCredentialStore } from './credentials';
 import { MemoryFiles } from './files';
 import { MemoryHttp } from './http';
@@ -16,6 +17,7 @@ import {
 
 export { MemoryCredentialStore, MemoryFiles, MemoryHttp, MemoryAudioPlayer, MemoryPreferences };
 export { MemoryDialogs, MemoryFilePicker, MemoryMediaMerge, MemoryNotices, MemorySaveDialog, MemoryShareSheet, MemoryUrlLauncher };
+export { timerClock };
 
 export class MemoryLog implements DebugLog {
   readonly lines: string[] = [];
@@ -24,12 +26,6 @@ export class MemoryLog implements DebugLog {
     this.lines.push(line);
   }
 }
-
-/** Real time through the global timers, so tests can swap in fake ones. */
-export const timerClock: Clock = {
-  now: () => Date.now(),
-  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
 
 /** The in-memory platform with its concrete types visible, for tests and Node. */
 export interface MemoryPlatform extends Platform {

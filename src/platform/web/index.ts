@@ -1,5 +1,6 @@
 import { FetchHttp } from '../fetch-http';
-import type { Clock, DebugLog, Dialogs, Notices, Platform } from '../ports';
+import type { DebugLog, Dialogs, Notices, Platform } from '../ports';
+import { timerClock } from '../timer-clock';
 import { WebCredentialStore } from './credentials';
 import { OpfsFiles } from './files';
 import { WebMediaMerge } from './media-merge';
@@ -12,11 +13,6 @@ import { WebShareSheet } from './share';
 import { WebUrlLauncher } from './url-launcher';
 
 const consoleLog: DebugLog = { debug: (line) => console.debug(line) };
-
-const browserClock: Clock = {
-  now: () => Date.now(),
-  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
 
 /** The ports of the browser build; notices and dialogs are the queues the shell draws. */
 export function createWebPlatform(base: { ttsBaseUrl: string; notices: Notices; dialogs: Dialogs }): Platform {
@@ -37,7 +33,7 @@ export function createWebPlatform(base: { ttsBaseUrl: string; notices: Notices; 
     mediaMerge: new WebMediaMerge(),
     isDarkMode: () => window.matchMedia('(prefers-color-scheme: dark)').matches,
     log: consoleLog,
-    clock: browserClock,
+    clock: timerClock,
     ttsBaseUrl: base.ttsBaseUrl,
   };
 }
