@@ -162,6 +162,16 @@ export interface NoticeOptions {
   durationMs?: number;
 }
 
+/** `notice` with its defaults filled in, for every implementation of `Notices` alike. */
+export function withNoticeDefaults(notice: NoticeOptions): Required<NoticeOptions> {
+  return {
+    title: notice.title,
+    message: notice.message,
+    position: notice.position ?? 'top',
+    durationMs: notice.durationMs ?? 3000,
+  };
+}
+
 /** Transient floating messages with a bold title. */
 export interface Notices {
   show(notice: NoticeOptions): void;

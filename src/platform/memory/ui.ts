@@ -1,26 +1,27 @@
 // In-memory stand-ins for the ports a person answers: pickers, dialogs, notices, sheets.
-import type {
-  ConfirmOptions,
-  Dialogs,
-  FilePicker,
-  MediaMergeArguments,
-  MediaMergeChannel,
-  NoticeOptions,
-  Notices,
-  PickedFile,
-  PickOptions,
-  SaveDialog,
-  SaveOptions,
-  SharedFile,
-  ShareSheet,
-  UrlLauncher,
+import {
+  withNoticeDefaults,
+  type ConfirmOptions,
+  type Dialogs,
+  type FilePicker,
+  type MediaMergeArguments,
+  type MediaMergeChannel,
+  type NoticeOptions,
+  type Notices,
+  type PickedFile,
+  type PickOptions,
+  type SaveDialog,
+  type SaveOptions,
+  type SharedFile,
+  type ShareSheet,
+  type UrlLauncher,
 } from '../ports';
 
 export class MemoryNotices implements Notices {
   readonly shown: Required<NoticeOptions>[] = [];
 
   show(notice: NoticeOptions): void {
-    this.shown.push({ position: 'top', durationMs: 3000, ...notice });
+    this.shown.push(withNoticeDefaults(notice));
   }
 }
 

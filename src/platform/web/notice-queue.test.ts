@@ -7,10 +7,12 @@ describe('NoticeQueue', () => {
     const queue = new NoticeQueue();
     queue.show({ title: '成功', message: 'API Key 已更新' });
     queue.show({ title: '导出成功', message: '视频已保存', position: 'bottom', durationMs: 5000 });
+    queue.show({ title: '提示', message: '请先导入剧本文件', position: undefined, durationMs: undefined });
 
     expect(queue.pending.map(({ position, durationMs }) => ({ position, durationMs }))).toEqual([
       { position: 'top', durationMs: 3000 },
       { position: 'bottom', durationMs: 5000 },
+      { position: 'top', durationMs: 3000 },
     ]);
   });
 

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import type { NoticeOptions, Notices } from '../ports';
+import { withNoticeDefaults, type NoticeOptions, type Notices } from '../ports';
 
 /** A notice waiting to be shown, with its defaults filled in. */
 export interface QueuedNotice extends Required<NoticeOptions> {
@@ -30,13 +30,7 @@ export class NoticeQueue implements Notices {
   }
 
   show(notice: NoticeOptions): void {
-    this.pending.push({
-      id: this._nextId++,
-      title: notice.title,
-      message: notice.message,
-      position: notice.position ?? 'top',
-      durationMs: notice.durationMs ?? 3000,
-    });
+    this.pending.push({ id: this._nextId++, ...withNoticeDefaults(notice) });
   }
 
   /** Drops the notice with `id` once it has been shown. */
