@@ -142,8 +142,14 @@ export interface SharedFile {
   name: string;
 }
 
+/** The files to share and the title of the sheet that offers them. */
+export interface ShareOptions {
+  files: readonly SharedFile[];
+  title: string;
+}
+
 export interface ShareSheet {
-  share(options: { files: readonly SharedFile[]; title: string }): Promise<void>;
+  share(options: ShareOptions): Promise<void>;
 }
 
 export interface UrlLauncher {

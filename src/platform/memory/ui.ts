@@ -12,7 +12,7 @@ import {
   type PickOptions,
   type SaveDialog,
   type SaveOptions,
-  type SharedFile,
+  type ShareOptions,
   type ShareSheet,
   type UrlLauncher,
 } from '../ports';
@@ -66,9 +66,9 @@ export class MemorySaveDialog implements SaveDialog {
 }
 
 export class MemoryShareSheet implements ShareSheet {
-  readonly shared: { files: readonly SharedFile[]; title: string }[] = [];
+  readonly shared: ShareOptions[] = [];
 
-  async share(options: { files: readonly SharedFile[]; title: string }): Promise<void> {
+  async share(options: ShareOptions): Promise<void> {
     this.shared.push(options);
   }
 }

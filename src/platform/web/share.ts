@@ -1,11 +1,11 @@
-import type { AppFiles, SharedFile, ShareSheet } from '../ports';
+import type { AppFiles, ShareOptions, ShareSheet } from '../ports';
 import { downloadBytes } from './download';
 
 /** Shares through the Web Share API when the browser can share these files, otherwise downloads each one. */
 export class WebShareSheet implements ShareSheet {
   constructor(private readonly _files: AppFiles) {}
 
-  async share(options: { files: readonly SharedFile[]; title: string }): Promise<void> {
+  async share(options: ShareOptions): Promise<void> {
     const loaded = await Promise.all(
       options.files.map(async (file) => ({ file, bytes: await this._files.readBytes(file.path) })),
     );
