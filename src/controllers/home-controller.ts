@@ -3,6 +3,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { zero, type Duration } from '../models/duration';
 import { displayText } from '../models/errors';
+import { fileNameOf } from '../models/paths';
 import { SYSTEM_VOICE_PREFIX, type SpeakerConfig } from '../models/speaker-config';
 import { SINGING_GROUP } from '../models/tables';
 import { TtsModel } from '../models/tts-model';
@@ -25,7 +26,6 @@ const AFTER_PLAY_MS = 100;
 const SUMMARY_DURATION_MS = 5000;
 const NO_API_KEY = '请先在设置中配置 API Key';
 
-const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 const countWithAudio = (segments: readonly TtsSegment[]): number => segments.filter((s) => s.hasAudio).length;
 const isAtRest = (state: PlayerState): boolean => state === 'stopped' || state === 'completed';
 
@@ -166,7 +166,7 @@ export class HomeController {
       const segments = await FileParser.parseFile(files, path, fieldIndex);
       const speakers = speakersOf(segments);
       runInAction(() => {
-        this.fileName = nameOf(path);
+        this.fileName = fileNameOf(path);
         this.segments = segments;
         this.speakers = speakers;
         this.selectedSpeaker = speakers[0]?.name;
@@ -507,7 +507,7 @@ export class HomeController {
     const path = this.playerFilePath;
     if (path === undefined) return;
     await this._platform.share.share({
-      files: [{ path, mimeType: 'audio/wav', name: nameOf(path) }],
+      files: [{ path, mimeType: 'audio/wav', name: fileNameOf(path) }],
       title: '分享音频',
     });
   }

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { fileNameOf } from '../models/paths';
 import { PreferenceTypeError, type FileEntry, type Platform } from '../platform/ports';
 import { TextEditingState } from './editing';
 import type { Controller, Registry } from './registry';
@@ -14,8 +15,6 @@ const CACHED_AUDIO_PREFIXES = ['studio_preview_', 'batch_merged_', 'batch_seg_']
 
 const isCachedAudio = (name: string): boolean =>
   name.endsWith('.wav') && CACHED_AUDIO_PREFIXES.some((prefix) => name.startsWith(prefix));
-
-const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
 /** A settings write nobody waits for; its failure is not reported and leaves the value in memory. */
 const inBackground = (write: Promise<void>): void => {
@@ -110,7 +109,7 @@ export class SettingsController implements Controller {
     }
     let deleted = 0;
     for (const entry of entries) {
-      if (!entry.isFile || !isCachedAudio(nameOf(entry.path))) continue;
+      if (!entry.isFile || !isCachedAudio(fileNameOf(entry.path))) continue;
       try {
         await files.delete(entry.path);
         deleted++;
