@@ -29,6 +29,13 @@ const NO_API_KEY = '请先在设置中配置 API Key';
 const countWithAudio = (segments: readonly TtsSegment[]): number => segments.filter((s) => s.hasAudio).length;
 const isAtRest = (state: PlayerState): boolean => state === 'stopped' || state === 'completed';
 
+/** Leaves `segment` as if it had never been spoken: no clip, no error, no request in flight. */
+function dropAudio(segment: TtsSegment): void {
+  segment.audioData = undefined;
+  segment.error = undefined;
+  segment.isGenerating = false;
+}
+
 /** The Generate page's controller. Finds `SettingsController` and `PresetController` in the registry. */
 export class HomeController {
   readonly presetController: PresetController;
@@ -259,9 +266,7 @@ export class HomeController {
 
   private _prepareSegments(): void {
     for (const segment of this.segments) {
-      segment.audioData = undefined;
-      segment.error = undefined;
-      segment.isGenerating = false;
+      dropAudio(segment);
       const voice = this._getPresetForSegment(segment);
       if (voice) addMissingTags(segment.styleTags, voice.styleTags);
     }
@@ -351,9 +356,7 @@ export class HomeController {
       touched = true;
       if (preset) addMissingTags(segment.styleTags, preset.styleTags);
       if (preset?.model !== TtsModel.preset) segment.styleTags.delete(SINGING_GROUP);
-      segment.audioData = undefined;
-      segment.error = undefined;
-      segment.isGenerating = false;
+      dropAudio(segment);
     }
     if (touched) {
       this._clearMergedAudio();
@@ -364,9 +367,7 @@ export class HomeController {
 
   /** Drops `segment`'s audio and the joined track (after its text or tags changed). */
   invalidateSegmentAudio(segment: TtsSegment): void {
-    segment.audioData = undefined;
-    segment.error = undefined;
-    segment.isGenerating = false;
+    dropAudio(segment);
     this._clearMergedAudio();
     this.completedCount = countWithAudio(this.segments);
     this._announceSegments();
