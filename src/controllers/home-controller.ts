@@ -156,12 +156,8 @@ export class HomeController {
   async onFilePicked(path: string): Promise<void> {
     try {
       if (this._run !== undefined) this.cancelSynthesis();
-      const generation = ++this._playerGeneration;
-      await this.player.stop();
-      runInAction(() => {
-        if (generation === this._playerGeneration) this._forgetPlayerContent();
-        this.selectedSpeaker = undefined;
-      });
+      await this._unloadPlayer();
+      runInAction(() => (this.selectedSpeaker = undefined));
       const files = this._platform.files;
       const headers = await FileParser.parseFileHeader(files, path);
       let fieldIndex = 0;
@@ -198,7 +194,6 @@ export class HomeController {
     // One batch at a time: a start while one runs replaces it.
     if (this._run !== undefined) this.cancelSynthesis();
     const run = new BatchRun(this.segments, settings.concurrency);
-    const generation = ++this._playerGeneration;
     runInAction(() => {
       this._run = run;
       this.cancelRequested = false;
@@ -208,10 +203,7 @@ export class HomeController {
       this.playerAudio = undefined;
       this.playerFilePath = undefined;
     });
-    await this.player.stop();
-    runInAction(() => {
-      if (generation === this._playerGeneration) this._forgetPlayerContent();
-    });
+    await this._unloadPlayer();
     if (run.stopped) return this._stoppedNotice();
     runInAction(() => this._prepareSegments());
 
@@ -537,6 +529,15 @@ export class HomeController {
     this.playerFilePath = path;
     await this.player.setSource(path);
     return current();
+  }
+
+  /** Stops the player and forgets what it held, unless a later load or unload overtook this one meanwhile. */
+  private async _unloadPlayer(): Promise<void> {
+    const generation = ++this._playerGeneration;
+    await this.player.stop();
+    runInAction(() => {
+      if (generation === this._playerGeneration) this._forgetPlayerContent();
+    });
   }
 
   /** Forgets the joined track and unloads the player. */
