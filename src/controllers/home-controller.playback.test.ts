@@ -61,6 +61,16 @@ describe('temporary files', () => {
     expect(home.playerFilePath).toBe('/tmp/batch_merged_3.wav');
   });
 
+  it('leaves only files that the settings page cleans away', async () => {
+    const page = await pageWithTrack();
+    await finish(page.home.playSegmentAudio(page.home.segments[0]));
+    const written = [...page.platform.files.files.keys()].filter((path) => path.startsWith('/tmp/'));
+    expect(written).toHaveLength(2);
+
+    expect(await page.settings.clearAudioCache()).toBe(2);
+    expect([...page.platform.files.files.keys()].filter((path) => path.startsWith('/tmp/'))).toEqual([]);
+  });
+
   it('plays nothing for a segment without audio', async () => {
     const page = await createPage();
     await importScript(page, srt([{ text: '一' }]));

@@ -14,6 +14,7 @@ import { AudioMerger } from '../services/audio-merger';
 import { FileParser } from '../services/file-parser';
 import { TtsService } from '../services/tts-service';
 import { BatchRun } from './batch-run';
+import { MERGED_TRACK_PREFIX, SEGMENT_CLIP_PREFIX } from './cached-audio';
 import type { FocusHandle, TextEditingState } from './editing';
 import { PresetController } from './preset-controller';
 import type { Registry } from './registry';
@@ -476,7 +477,7 @@ export class HomeController {
   async playSegmentAudio(segment: TtsSegment): Promise<void> {
     const clip = segment.audioData;
     if (clip === undefined || clip.length === 0) return;
-    if (await this._loadIntoPlayer(clip, 'batch_seg_')) await this.player.resume();
+    if (await this._loadIntoPlayer(clip, SEGMENT_CLIP_PREFIX)) await this.player.resume();
   }
 
   /** Saves the joined track where the user chooses, suggesting the script's name + "_merged.wav". */
@@ -507,7 +508,7 @@ export class HomeController {
 
   /** Writes the track to a new temporary file and loads it without playing. */
   private async _loadMergedIntoPlayer(track: Uint8Array): Promise<void> {
-    await this._loadIntoPlayer(track, 'batch_merged_');
+    await this._loadIntoPlayer(track, MERGED_TRACK_PREFIX);
   }
 
   /**

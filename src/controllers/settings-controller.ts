@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { fileNameOf } from '../models/paths';
 import { PreferenceTypeError, type FileEntry, type Platform } from '../platform/ports';
+import { isCachedAudio } from './cached-audio';
 import { TextEditingState } from './editing';
 import type { Controller, Registry } from './registry';
 
@@ -9,12 +10,6 @@ const CONCURRENCY_KEY = 'mimo_concurrency';
 const FORCE_ALIGN_KEY = 'mimo_force_align';
 
 const DEFAULT_CONCURRENCY = 3;
-
-/** Prefixes of the temporary WAV files that synthesis, playback and the studio leave behind. */
-const CACHED_AUDIO_PREFIXES = ['studio_preview_', 'batch_merged_', 'batch_seg_'];
-
-const isCachedAudio = (name: string): boolean =>
-  name.endsWith('.wav') && CACHED_AUDIO_PREFIXES.some((prefix) => name.startsWith(prefix));
 
 /** A settings write nobody waits for; its failure is not reported and leaves the value in memory. */
 const inBackground = (write: Promise<void>): void => {
