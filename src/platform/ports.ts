@@ -23,19 +23,24 @@ export interface Preferences {
 
 /** Encrypted storage private to the app, for the API key. */
 export interface CredentialStore {
+  /** The stored value, or undefined when there is none. */
   read(name: string): Promise<string | undefined>;
   write(name: string, value: string): Promise<void>;
   delete(name: string): Promise<void>;
 }
 
+/** One entry of a directory listing. */
 export interface FileEntry {
+  /** The directory's path + "/" + the entry's name. */
   path: string;
   isFile: boolean;
 }
 
 /** The app's file system. Paths are "/"-separated strings; a file's name is the part after the last "/". */
 export interface AppFiles {
+  /** The directory for files the app may lose (the audio cache); it exists once this resolves. */
   tempDir(): Promise<string>;
+  /** The directory for files the user keeps; it exists once this resolves. */
   documentsDir(): Promise<string>;
   /** Rejects when the file is missing or unreadable. */
   readBytes(path: string): Promise<Uint8Array>;
@@ -43,12 +48,15 @@ export interface AppFiles {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Direct entries of a directory; rejects when it is missing. */
   list(dir: string): Promise<FileEntry[]>;
+  /** Deletes the file; rejects when it is missing or cannot be deleted. */
   delete(path: string): Promise<void>;
   /** Creates the directory and its parents; an existing one is fine. */
   mkdir(path: string): Promise<void>;
+  /** Whether a file or a directory is at `path`. */
   exists(path: string): Promise<boolean>;
 }
 
+/** One POST request; `body` is sent as UTF-8 text. */
 export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
@@ -57,6 +65,7 @@ export interface HttpRequest {
   timeoutMs: number;
 }
 
+/** A completed exchange, whatever its status. */
 export interface HttpResponse {
   status: number;
   /** The body decoded with the charset of its content type (UTF-8 when none is given). */
@@ -79,16 +88,21 @@ export class HttpConnectionError extends Error {
   }
 }
 
+/** A connection that can be closed as a whole. */
 export interface HttpClient {
+  /** Resolves for every status; rejects with HttpTimeoutError or HttpConnectionError. */
   post(request: HttpRequest): Promise<HttpResponse>;
   /** Ends every request in flight with HttpConnectionError; later requests fail the same way. */
   close(): void;
 }
 
+/** Makes HTTP clients. */
 export interface Http {
+  /** A new client, closed independently of every other. */
   createClient(): HttpClient;
 }
 
+/** Where playback stands: "completed" once the file has played to its end, "stopped" before playing and after a stop. */
 export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
 
 /** Plays device files. Events report the state, the length and the position. */
@@ -98,20 +112,28 @@ export interface AudioPlayer {
   /** Loads the file and plays it from the start. */
   play(path: string): Promise<void>;
   pause(): Promise<void>;
+  /** Plays on from the position; nothing happens when no file is loaded. */
   resume(): Promise<void>;
+  /** Ends playback and goes back to the start of the file, which stays loaded. */
   stop(): Promise<void>;
   seek(position: Duration): Promise<void>;
+  /** Calls `listener` on every change of state; the returned function unsubscribes it. */
   onStateChanged(listener: (state: PlayerState) => void): () => void;
+  /** Calls `listener` whenever the loaded file's length becomes known; the returned function unsubscribes it. */
   onDurationChanged(listener: (duration: Duration) => void): () => void;
+  /** Calls `listener` as the position moves; the returned function unsubscribes it. */
   onPositionChanged(listener: (position: Duration) => void): () => void;
+  /** Releases the player and drops every listener; the player is not used again. */
   dispose(): void;
 }
 
+/** What the file picker offers. */
 export interface PickOptions {
   /** Allowed extensions without the dot, lower case. */
   extensions: readonly string[];
 }
 
+/** A file the user picked. */
 export interface PickedFile {
   /** A path the app-files port can read. */
   path: string;
@@ -125,6 +147,7 @@ export interface FilePicker {
   pickFile(options: PickOptions): Promise<PickedFile | null>;
 }
 
+/** The bytes to save, and the name and extensions the save dialog suggests. */
 export interface SaveOptions {
   suggestedName: string;
   extensions: readonly string[];
@@ -136,6 +159,7 @@ export interface SaveDialog {
   saveFile(options: SaveOptions): Promise<string | null>;
 }
 
+/** One app file to share, under `name` and with its MIME type. */
 export interface SharedFile {
   path: string;
   mimeType: string;
@@ -148,17 +172,22 @@ export interface ShareOptions {
   title: string;
 }
 
+/** The system's share sheet. */
 export interface ShareSheet {
+  /** Resolves when the sheet is done, also when the user closed it without sharing. */
   share(options: ShareOptions): Promise<void>;
 }
 
+/** Opens web addresses outside the app. */
 export interface UrlLauncher {
   /** Opens the address the system's default way; false when it could not. */
   open(url: string): Promise<boolean>;
 }
 
+/** The screen edge a notice floats at. */
 export type NoticePosition = 'top' | 'bottom';
 
+/** One notice: a bold title over a message. */
 export interface NoticeOptions {
   title: string;
   message: string;
@@ -183,6 +212,7 @@ export interface Notices {
   show(notice: NoticeOptions): void;
 }
 
+/** A confirmation: its title, its question, and the labels of its two actions. */
 export interface ConfirmOptions {
   title: string;
   message: string;
@@ -198,10 +228,12 @@ export interface Dialogs {
   chooseField(fields: readonly string[]): Promise<number | undefined>;
 }
 
+/** The argument map of "mergeAudioVideo". */
 export interface MediaMergeArguments {
   videoPath: string;
   audioPath: string;
   outputPath: string;
+  /** True adds the audio to the video's own sound; false replaces that sound. */
   keepOriginalAudio: boolean;
 }
 
@@ -215,16 +247,20 @@ export class PlatformException extends Error {
 
 /** The channel "com.example.dubrin/media_merge", method "mergeAudioVideo". */
 export interface MediaMergeChannel {
+  /** The native side's result text (undefined when it gives none); rejects with PlatformException. */
   mergeAudioVideo(args: MediaMergeArguments): Promise<string | undefined>;
 }
 
+/** Developer diagnostics, never shown to the user. */
 export interface DebugLog {
   debug(line: string): void;
 }
 
+/** Time, behind a port so tests can run it on fake timers. */
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
+  /** Resolves after `ms` milliseconds. */
   delay(ms: number): Promise<void>;
 }
 
