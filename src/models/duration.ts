@@ -1,6 +1,7 @@
 /** A span of time as a whole number of microseconds. */
 export type Duration = number;
 
+/** The empty duration. */
 export const zero: Duration = 0;
 
 /** `n` milliseconds as a duration. */

@@ -1,5 +1,6 @@
 import type { Duration } from './duration';
 
+/** The fields of a new segment; `isGenerating` defaults to false and `styleTags` to none. */
 export interface TtsSegmentInit {
   index: number;
   text: string;
@@ -31,7 +32,9 @@ export class TtsSegment {
   endTime?: Duration;
   speaker?: string;
   audioData?: Uint8Array;
+  /** A request for the segment's clip is in flight. */
   isGenerating: boolean;
+  /** The display text of the last failure to speak the segment. */
   error?: string;
   /** The window's start as read from the script; never rewritten by a join. */
   readonly scriptStartTime?: Duration;
@@ -66,6 +69,7 @@ export class TtsSegment {
     return `(${[...this.styleTags.values()].join(' ')})${this.text}`;
   }
 
+  /** Whether the segment holds a non-empty clip. */
   get hasAudio(): boolean {
     return this.audioData !== undefined && this.audioData.length > 0;
   }

@@ -1,6 +1,7 @@
 import { decodeBase64, encodeBase64 } from './base64';
 import { TtsModel } from './tts-model';
 
+/** The fields of a new preset; `styleInstruction` and `script` default to "", `styleTags` to none. */
 export interface VoicePresetInit {
   id: string;
   name: string;
@@ -58,6 +59,7 @@ export class VoicePreset {
     this.script = init.script ?? '';
   }
 
+  /** The stored form, absent fields written as null and the sample as Base64. */
   toJson(): VoicePresetJson {
     return {
       id: this.id,

@@ -1,11 +1,15 @@
 // The track format and its WAV container: mono, 24000 Hz, signed 16-bit little-endian PCM behind the
 // canonical 44-byte RIFF/WAVE header.
 
+/** Samples per second of the track format. */
 export const SAMPLE_RATE_HZ = 24_000;
+/** The track format is mono. */
 export const CHANNEL_COUNT = 1;
+/** One signed 16-bit little-endian sample. */
 export const BYTES_PER_SAMPLE = 2;
 /** Bytes of track-format PCM in one millisecond (24 samples). */
 export const BYTES_PER_MS = (SAMPLE_RATE_HZ / 1000) * BYTES_PER_SAMPLE;
+/** The canonical header `buildWav` writes in front of the PCM. */
 export const WAV_HEADER_SIZE_IN_BYTES = 44;
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
