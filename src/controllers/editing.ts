@@ -12,6 +12,7 @@ const NO_SELECTION: TextSelection = { start: -1, end: -1 };
 export class TextEditingState {
   text: string;
   selection: TextSelection = NO_SELECTION;
+  /** Set by `dispose`: the owner is done with the field. */
   disposed = false;
 
   constructor(text = '') {
@@ -27,6 +28,7 @@ export class TextEditingState {
     this.selection = selection;
   }
 
+  /** Whether `selection` lies inside `text`. */
   get hasValidSelection(): boolean {
     const { start, end } = this.selection;
     return start >= 0 && end >= start && end <= this.text.length;
@@ -52,8 +54,10 @@ export class TextEditingState {
 /** Keyboard focus of one input field; the screen binds the element that takes it. */
 export class FocusHandle {
   private _element?: { focus(): void; blur(): void };
+  /** Set by `dispose`: the owner is done with the field. */
   disposed = false;
 
+  /** Binds the element that takes the focus; undefined unbinds it. */
   attach(element: { focus(): void; blur(): void } | undefined): void {
     this._element = element;
   }

@@ -41,30 +41,40 @@ function dropAudio(segment: TtsSegment): void {
 export class HomeController {
   readonly presetController: PresetController;
   readonly settingsController: SettingsController;
+  /** The page's one player, made at construction and disposed in `onClose`. */
   readonly player: AudioPlayer;
+  /** The player's state, length and position, as it last reported them. */
   playerState: PlayerState = 'stopped';
   duration: Duration = zero;
   position: Duration = zero;
   /** The WAV bytes in the player (the track or one clip); absent hides the player bar. */
   playerAudio?: Uint8Array = undefined;
+  /** The segment whose text is being edited inline, and the state of its field. */
   editingSegment?: TtsSegment = undefined;
   editController?: TextEditingState = undefined;
   /** Set by the screen when an edit starts; disposed here. */
   editFocusNode?: FocusHandle = undefined;
   showTagsPanel = false;
+  /** The name of the imported script file. */
   fileName?: string = undefined;
   /** Replaced, never changed in place: a fresh copy announces a change inside a segment. */
   segments: readonly TtsSegment[] = [];
   /** Replaced, never changed in place, like `segments`. */
   speakers: readonly SpeakerConfig[] = [];
   isSynthesizing = false;
+  /** Segments with audio: counted up by a batch, recounted when audio is dropped or one segment is spoken again. */
   completedCount = 0;
+  /** The last joined track; an import, a batch start, a voice change and an edited segment drop it. */
   mergedAudio?: Uint8Array = undefined;
+  /** The speaker row chosen in the speaker list. */
   selectedSpeaker?: string = undefined;
   /** The last batch was stopped; cleared when a batch starts. */
   cancelRequested = false;
+  /** The running batch's service; absent when no batch runs. */
   activeService?: TtsService = undefined;
+  /** The number of the next temporary WAV file. */
   tempFileCounter = 0;
+  /** The temporary file the player has loaded. */
   playerFilePath?: string = undefined;
 
   /** The batch that owns the page: cleared when it ends or is stopped. */
@@ -136,6 +146,7 @@ export class HomeController {
     this.showTagsPanel = false;
   }
 
+  /** Shows or hides the style-tag panel of the edit bar. */
   toggleTagsPanel(): void {
     this.showTagsPanel = !this.showTagsPanel;
   }

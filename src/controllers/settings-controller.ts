@@ -115,6 +115,7 @@ export class SettingsController implements Controller {
     return deleted;
   }
 
+  /** Releases the API-key field. */
   onClose(): void {
     this.apiKeyController.dispose();
   }
