@@ -1,5 +1,6 @@
 import type { CredentialStore } from '../ports';
 
+/** Credentials in a map, unencrypted; `values` is open to tests. */
 export class MemoryCredentialStore implements CredentialStore {
   readonly values = new Map<string, string>();
 

@@ -7,6 +7,7 @@ import {
   type HttpResponse,
 } from '../ports';
 
+/** Answers one request of a `MemoryHttp`; a rejection fails the request with that error. */
 export type HttpHandler = (request: HttpRequest) => Promise<HttpResponse>;
 
 /** HTTP answered by a handler function; records every request it is given. */

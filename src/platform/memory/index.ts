@@ -19,6 +19,7 @@ export { MemoryCredentialStore, MemoryFiles, MemoryHttp, MemoryAudioPlayer, Memo
 export { MemoryDialogs, MemoryFilePicker, MemoryMediaMerge, MemoryNotices, MemorySaveDialog, MemoryShareSheet, MemoryUrlLauncher };
 export { timerClock };
 
+/** Keeps every debug line, in order. */
 export class MemoryLog implements DebugLog {
   readonly lines: string[] = [];
 
@@ -46,6 +47,7 @@ export interface MemoryPlatform extends Platform {
   darkMode: boolean;
 }
 
+/** A fresh in-memory platform: empty storage, HTTP answering 404 until a test sets a handler, light mode, real timers. */
 export function createMemoryPlatform(): MemoryPlatform {
   const files = new MemoryFiles();
   const platform: MemoryPlatform = {

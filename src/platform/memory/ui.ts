@@ -17,6 +17,7 @@ import {
   type UrlLauncher,
 } from '../ports';
 
+/** Records every notice, its defaults filled in. */
 export class MemoryNotices implements Notices {
   readonly shown: Required<NoticeOptions>[] = [];
 
@@ -43,6 +44,7 @@ export class MemoryDialogs implements Dialogs {
   }
 }
 
+/** Records every pick and answers it with `next`. */
 export class MemoryFilePicker implements FilePicker {
   readonly requests: PickOptions[] = [];
   /** What the next pick returns; null is a cancel. */
@@ -54,6 +56,7 @@ export class MemoryFilePicker implements FilePicker {
   }
 }
 
+/** Records every save that is not cancelled and answers with `nextPath`. */
 export class MemorySaveDialog implements SaveDialog {
   readonly saved: SaveOptions[] = [];
   /** The path reported for the next save; null is a cancel. */
@@ -65,6 +68,7 @@ export class MemorySaveDialog implements SaveDialog {
   }
 }
 
+/** Records every share. */
 export class MemoryShareSheet implements ShareSheet {
   readonly shared: ShareOptions[] = [];
 
@@ -73,6 +77,7 @@ export class MemoryShareSheet implements ShareSheet {
   }
 }
 
+/** Records every address and reports it opened. */
 export class MemoryUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
 
@@ -82,6 +87,7 @@ export class MemoryUrlLauncher implements UrlLauncher {
   }
 }
 
+/** Records every call and answers it with `next`. */
 export class MemoryMediaMerge implements MediaMergeChannel {
   readonly calls: MediaMergeArguments[] = [];
   /** The answer of the next call: a result path, or an error to raise. */
