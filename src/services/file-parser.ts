@@ -59,24 +59,24 @@ const COMMA = ',';
  */
 class Pieces {
   constructor(
-    private readonly text: string,
-    private readonly separator: string | RegExp,
-    private from = 0,
+    private readonly _text: string,
+    private readonly _separator: string | RegExp,
+    private _from = 0,
   ) {}
 
   /** The next piece, or undefined after the last. */
   next(): string | undefined {
-    const { text, separator, from } = this;
+    const { _text: text, _separator: separator, _from: from } = this;
     if (from > text.length) return undefined;
     let end: number;
     if (typeof separator === 'string') {
       end = text.indexOf(separator, from);
-      this.from = end < 0 ? text.length + 1 : end + separator.length;
+      this._from = end < 0 ? text.length + 1 : end + separator.length;
     } else {
       separator.lastIndex = from;
       const match = separator.exec(text);
       end = match === null ? -1 : match.index;
-      this.from = match === null ? text.length + 1 : separator.lastIndex;
+      this._from = match === null ? text.length + 1 : separator.lastIndex;
     }
     return text.slice(from, end < 0 ? text.length : end);
   }
@@ -138,16 +138,16 @@ const cellAt = (cells: string[], column: number): string | undefined => (column 
 
 /** The CSV data rows: every line after the first, trimmed, blank ones left out. */
 class CsvRows {
-  private readonly lines: Pieces;
+  private readonly _lines: Pieces;
 
   constructor(content: string) {
     const headerEnd = content.indexOf(NEWLINE);
-    this.lines = new Pieces(content, NEWLINE, headerEnd < 0 ? content.length + 1 : headerEnd + 1);
+    this._lines = new Pieces(content, NEWLINE, headerEnd < 0 ? content.length + 1 : headerEnd + 1);
   }
 
   /** The next data row, or undefined after the last. */
   next(): string | undefined {
-    for (let line = this.lines.next(); line !== undefined; line = this.lines.next()) {
+    for (let line = this._lines.next(); line !== undefined; line = this._lines.next()) {
       const row = trim(line);
       if (row !== '') return row;
     }

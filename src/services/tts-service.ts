@@ -39,13 +39,13 @@ interface AudioOptions {
 
 /** One short-lived connection to the speech service; `close` stops everything it has in flight. */
 export class TtsService {
-  private readonly client: HttpClient;
+  private readonly _client: HttpClient;
 
   constructor(
     readonly apiKey: string,
     private readonly _env: TtsEnvironment,
   ) {
-    this.client = _env.http.createClient();
+    this._client = _env.http.createClient();
   }
 
   /** One attempt: the decoded WAV bytes of the answer, or an error with the text the user sees. */
@@ -60,7 +60,7 @@ export class TtsService {
     const url = this._env.ttsBaseUrl + ENDPOINT_PATH;
     this._env.log.debug(describeRequest(url, request, messages, voice));
 
-    const response = await this.client.post({
+    const response = await this._client.post({
       url,
       headers: { 'api-key': this.apiKey, 'Content-Type': 'application/json' },
       body: JSON.stringify({ model: model.modelId, messages, audio }),
@@ -90,7 +90,7 @@ export class TtsService {
 
   /** Closes the connection at once: requests in flight fail, and so do later ones. */
   close(): void {
-    this.client.close();
+    this._client.close();
   }
 }
 
