@@ -465,9 +465,7 @@ export class HomeController {
 
   /** Like `seekTo`, loading the joined track first when the player holds nothing. */
   async seekAndPlay(position: Duration): Promise<void> {
-    if (this.playerFilePath === undefined && this.mergedAudio !== undefined) {
-      await this._loadMergedIntoPlayer(this.mergedAudio);
-    }
+    await this._loadTrackWhenEmpty();
     if (this.playerFilePath !== undefined) await this.seekTo(position);
   }
 
@@ -506,15 +504,18 @@ export class HomeController {
 
   /** Shares the file in the player (loading the joined track when nothing is loaded). */
   async shareAudio(): Promise<void> {
-    if (this.playerFilePath === undefined && this.mergedAudio !== undefined) {
-      await this._loadMergedIntoPlayer(this.mergedAudio);
-    }
+    await this._loadTrackWhenEmpty();
     const path = this.playerFilePath;
     if (path === undefined) return;
     await this._platform.share.share({
       files: [{ path, mimeType: 'audio/wav', name: fileNameOf(path) }],
       title: '分享音频',
     });
+  }
+
+  /** Loads the joined track when the player holds nothing and there is one. */
+  private async _loadTrackWhenEmpty(): Promise<void> {
+    if (this.playerFilePath === undefined && this.mergedAudio !== undefined) await this._loadMergedIntoPlayer(this.mergedAudio);
   }
 
   /** Writes the track to a new temporary file and loads it without playing. */
