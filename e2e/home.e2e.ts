@@ -1,8 +1,8 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, inject } from 'vitest';
 import { enterApiKey, goTo, notice, openApp, screenshot, shownPage } from './app';
-import { expect, test } from './fixtures';
-import { bilingualDialogue, meetingScene, numberedScript } from './scripts';
+import { expect, PHONE_VIEWPORT, test } from './fixtures';
+import { bilingualDialogue, meetingScene, numberedScript, srt } from './scripts';
 
 /** Speech requests held by the test until it lets them through. */
 interface HeldSpeech {
@@ -94,6 +94,20 @@ async function longPress(page: Page, target: Locator): Promise<{ x: number; y: n
 
 /** Moves the pointer off every control, so a screenshot shows no hover state. */
 const restPointer = (page: Page): Promise<void> => page.mouse.move(389, 300);
+
+/**
+ * Clicks the middle of `target` only where a person could tap it: on the screen and not covered.
+ * (Playwright's own click would scroll containers a finger cannot scroll to get there.)
+ */
+async function tapWhereShown(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap on');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  expect(y, 'the middle of the target is on the screen').toBeLessThan(PHONE_VIEWPORT.height);
+  const hit = await target.evaluate((element, [px, py]) => element.contains(document.elementFromPoint(px, py)), [x, y]);
+  expect(hit, 'nothing covers the target').toBe(true);
+  await page.mouse.click(x, y);
+}
 
 describe('the Generate page', () => {
   test('takes a two-speaker script from import to an exported track', async ({ page }) => {
@@ -306,6 +320,28 @@ describe('the Generate page', () => {
     const lengthSeconds = Number(length[1]) * 60 + Number(length[2]);
     const sought = (await seeks()).slice(before);
     expect(Math.abs(sought[sought.length - 1] - lengthSeconds * 0.75)).toBeLessThan(1.5);
+  });
+
+  test('keeps the voices within reach in the sheet when the script has more speakers than fit in it', async ({ page }) => {
+    await openApp(page);
+    const cast = Array.from({ length: 12 }, (_, i) => `角色${i + 1}号`);
+    await pickScript(page, 'cast.srt', srt(cast.map((name, i) => ({ lines: [`${name}: 第${i + 1}句`], window: [i * 2000, i * 2000 + 1500] }))));
+    // Until the sheet has slid all the way up, its rows are not where a finger would find them.
+    const presented = page.evaluate(
+      () => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+    );
+    await titleButton(page, '角色配置').click();
+    await presented;
+    const panel = sheet(page).getByTestId('speaker-mapping');
+
+    const last = panel.locator('button', { hasText: '角色12号' });
+    const list = await panel.locator('section').first().boundingBox();
+    if (!list) throw new Error('the speaker list is not drawn');
+    await page.mouse.move(list.x + list.width / 2, Math.min(list.y + 40, PHONE_VIEWPORT.height - 1));
+    await page.mouse.wheel(0, 2000);
+    await tapWhereShown(page, last);
+    await tapWhereShown(page, panel.locator('ion-chip', { hasText: '冰糖 (女)' }));
+    await expect.poll(() => last.innerText()).toContain('冰糖 (女)');
   });
 
   test('keeps fewer than 100 rows in the document while scrolling through 5,000 segments', async ({ page }) => {
