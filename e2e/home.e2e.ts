@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, inject } from 'vitest';
-import { enterApiKey, goTo, notice, openApp, screenshot, shownPage } from './app';
+import { enterApiKey, goTo, notice, openApp, screenshot, shownPage, tabButton } from './app';
 import { expect, PHONE_VIEWPORT, test } from './fixtures';
 import { bilingualDialogue, meetingScene, numberedScript, srt } from './scripts';
 
@@ -342,6 +342,25 @@ describe('the Generate page', () => {
     await tapWhereShown(page, last);
     await tapWhereShown(page, panel.locator('ion-chip', { hasText: '冰糖 (女)' }));
     await expect.poll(() => last.innerText()).toContain('冰糖 (女)');
+  });
+
+  test('shows the whole edit field again, with the focus, when the page is entered mid-edit', async ({ page }) => {
+    await openApp(page);
+    const line = '这一句台词写得很长很长，'.repeat(4);
+    await pickScript(page, 'long.srt', srt([{ lines: [line], window: [0, 3000] }]));
+    await rowTitle(rows(page).first()).dblclick();
+    const field = shownPage(page).getByPlaceholder('编辑台词...');
+    await field.waitFor();
+    // Several lines of text, none of them cut off.
+    const showsAllOfIt = () => field.evaluate((el) => el.clientHeight > 40 && el.clientHeight >= el.scrollHeight);
+    expect(await showsAllOfIt()).toBe(true);
+
+    await goTo(page, '设置');
+    await tabButton(page, '生成').click();
+    await shownPage(page).getByTestId('edit-bar').waitFor();
+    await expect.poll(showsAllOfIt).toBe(true);
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await field.inputValue()).toBe(line);
   });
 
   test('keeps fewer than 100 rows in the document while scrolling through 5,000 segments', async ({ page }) => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
 import { TextEditingState } from '../controllers/editing';
 import { HomeController } from '../controllers/home-controller';
@@ -61,9 +61,21 @@ describe('inlineTagsPanelHeight', () => {
   });
 });
 
+/** jsdom lays nothing out, so no element there ever changes size and an observer never reports. */
+class UnchangingSizeObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+}
+
 describe('HomeScreen', () => {
+  beforeEach(() => {
+    vi.stubGlobal('ResizeObserver', UnchangingSizeObserver);
+  });
+
   afterEach(() => {
     cleanup();
+    vi.unstubAllGlobals();
   });
 
   /** The page with `lines` imported from "script.srt". */

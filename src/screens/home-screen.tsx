@@ -70,6 +70,12 @@ export function inlineTagsPanelHeight(screenHeightPx: number, topInsetPx: number
 
 const afterNextFrame = (step: () => void): void => void requestAnimationFrame(() => step());
 
+/** Makes a text field as tall as its text (up to its CSS max-height). */
+function fitToText(field: HTMLTextAreaElement): void {
+  field.style.height = 'auto';
+  field.style.height = `${field.scrollHeight}px`;
+}
+
 let insetProbe: HTMLDivElement | undefined;
 
 /** The system insets at the top and bottom, read from an invisible element padded by them. */
@@ -351,11 +357,23 @@ const MobileEditBar = observer(function MobileEditBar({ home, presetController, 
 
   // The field grows with its text, one line to start with.
   useLayoutEffect(() => {
-    const el = field.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    el.style.height = `${el.scrollHeight}px`;
+    if (field.current) fitToText(field.current);
   }, [text]);
+
+  // Entering the page again mid-edit builds the bar while the page is still hidden, where the
+  // field measures no text and cannot take the focus: both wait until it is laid out.
+  useEffect(() => {
+    const el = field.current;
+    if (!el || el.clientWidth > 0) return;
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth === 0) return;
+      observer.disconnect();
+      fitToText(el);
+      home.editFocusNode?.requestFocus();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [home]);
 
   // The editing state owns the selection too: an audio tag moves the caret.
   useLayoutEffect(() => {
