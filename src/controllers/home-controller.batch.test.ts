@@ -295,6 +295,29 @@ describe('stopping', () => {
     await batch;
   });
 
+  it('does not let a stop dialog left open stop the batch started after the one it asked about', async () => {
+    const page = await heldPage(2, 2);
+    const { home, held, platform } = page;
+    let answer!: (stop: boolean) => void;
+    vi.spyOn(platform.dialogs, 'confirm').mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+    const first = home.startSynthesis();
+    await flush();
+    const asked = home.confirmCancelSynthesis();
+    held.answerPending();
+    await vi.runAllTimersAsync();
+    await first;
+    const second = home.startSynthesis();
+    await flush();
+    answer(true);
+    await asked;
+    expect(home.isSynthesizing).toBe(true);
+    held.answerPending();
+    await vi.runAllTimersAsync();
+    await second;
+    expect(platform.notices.shown.map((n) => n.title)).not.toContain('已停止');
+    expect(home.completedCount).toBe(2);
+  });
+
   it('lets a stopped batch change nothing of a batch started right after it', async () => {
     const page = await heldPage(6, 3);
     const { home, held, platform } = page;

@@ -242,6 +242,15 @@ describe('share', () => {
     expect(page.platform.share.shared.map((s) => s.files[0].path)).toEqual(['/tmp/batch_merged_1.wav']);
   });
 
+  it('writes the loaded audio again when the cache cleaning deleted its file, then shares it', async () => {
+    const page = await pageWithTrack();
+    const { home, platform, settings } = page;
+    expect(await settings.clearAudioCache()).toBe(1);
+    await home.shareAudio();
+    expect(platform.share.shared.map((s) => s.files[0].path)).toEqual(['/tmp/batch_merged_0.wav']);
+    expect(Buffer.compare(platform.files.files.get('/tmp/batch_merged_0.wav')!, home.playerAudio!)).toBe(0);
+  });
+
   it('shares nothing without a track or a loaded file', async () => {
     const page = await createPage();
     await page.home.shareAudio();

@@ -244,13 +244,16 @@ export class HomeController {
 
   /** Asks "确认停止" and stops the batch when the user confirms. */
   async confirmCancelSynthesis(): Promise<void> {
+    const run = this._run;
     const confirmed = await this._platform.dialogs.confirm({
       title: '确认停止',
       message: '确定要停止合成吗？已完成的段落不会丢失。',
       cancelText: '取消',
       confirmText: '停止',
     });
-    if (confirmed) this.cancelSynthesis();
+    // The answer stops the batch it was asked about: one that has ended meanwhile, or been
+    // replaced by a new one, is not stopped by a dialog left open.
+    if (confirmed && run !== undefined && this._run === run) this.cancelSynthesis();
   }
 
   /**
@@ -507,6 +510,10 @@ export class HomeController {
     await this._loadTrackWhenEmpty();
     const path = this.playerFilePath;
     if (path === undefined) return;
+    // The settings page's cache cleaning may have deleted the loaded file; the player's bytes
+    // are still here, so put them back rather than share a file that is gone.
+    const files = this._platform.files;
+    if (this.playerAudio !== undefined && !(await files.exists(path))) await files.writeBytes(path, this.playerAudio);
     await this._platform.share.share({
       files: [{ path, mimeType: 'audio/wav', name: fileNameOf(path) }],
       title: '分享音频',
