@@ -20,7 +20,7 @@ import {
 } from 'ionicons/icons';
 import { runInAction } from 'mobx';
 import { Observer, observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { FocusHandle, TextEditingState } from '../controllers/editing';
 import { HomeController } from '../controllers/home-controller';
 import { PresetController } from '../controllers/preset-controller';
@@ -36,6 +36,7 @@ import { objectKey } from '../widgets/object-key';
 import { SegmentList } from '../widgets/segment-list';
 import { SpeakerMapping } from '../widgets/speaker-mapping';
 import { TitleBar } from '../widgets/title-bar';
+import { useWindowValue } from '../widgets/window-size';
 import css from './home-screen.module.css';
 
 /**
@@ -90,11 +91,6 @@ function safeAreaInsets(): { top: number; bottom: number } {
   const style = getComputedStyle(insetProbe);
   return { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
 }
-
-const subscribeToResize = (onChange: () => void): (() => void) => {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-};
 
 const readPanelHeight = (): number => {
   const insets = safeAreaInsets();
@@ -492,7 +488,7 @@ interface TagsPanelProps {
 }
 
 function InlineTagsPanel({ styleGroups, styleTags, onStyleTag, onAudioTag }: TagsPanelProps) {
-  return _buildInlineTagsPanel(useSyncExternalStore(subscribeToResize, readPanelHeight), styleGroups, styleTags, onStyleTag, onAudioTag);
+  return _buildInlineTagsPanel(useWindowValue(readPanelHeight), styleGroups, styleTags, onStyleTag, onAudioTag);
 }
 
 function _buildInlineTagsPanel(

@@ -1,10 +1,11 @@
 import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { SYSTEM_VOICE_PREFIX, type SpeakerConfig } from '../models/speaker-config';
 import { systemVoices } from '../models/tables';
 import type { VoicePreset } from '../models/voice-preset';
 import css from './speaker-mapping.module.css';
+import { useWindowValue } from './window-size';
 
 const UNASSIGNED = '未分配';
 const WIDE_FROM_PX = 600;
@@ -17,16 +18,6 @@ export function voiceLabel(presetId: string | undefined, presets: readonly Voice
     return systemVoices.find((v) => v.id === id)?.name ?? '未知系统音色';
   }
   return presets.find((p) => p.id === presetId)?.name ?? '未知预设';
-}
-
-function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const update = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return width;
 }
 
 export interface SpeakerMappingProps {
@@ -45,7 +36,7 @@ export interface SpeakerMappingProps {
 export function SpeakerMapping(props: SpeakerMappingProps) {
   const { speakers, presets, selectedSpeaker, onSpeakerChosen, onVoiceChosen, enabled } = props;
   const [builtInExpanded, setBuiltInExpanded] = useState(true);
-  const wide = useWindowWidth() >= WIDE_FROM_PX;
+  const wide = useWindowValue(() => window.innerWidth >= WIDE_FROM_PX);
   const current = selectedSpeaker === undefined ? undefined : speakers.find((s) => s.name === selectedSpeaker);
 
   const chip = (reference: string, label: string) => {
