@@ -22,11 +22,11 @@ export interface TextRun {
   isTag: boolean;
 }
 
-let _tagRegex: RegExp | undefined;
+// matchAll works on a copy, so one global pattern serves every call.
+const _tagRegex = /\[([^\]]+)\]/g;
 
 /** Splits `text` into runs around its audio tags ("[" + one or more non-"]" + "]"); never yields an empty run. */
 export function buildTextRuns(text: string): TextRun[] {
-  _tagRegex ??= /\[([^\]]+)\]/g;
   const runs: TextRun[] = [];
   let last = 0;
   for (const match of text.matchAll(_tagRegex)) {
@@ -166,16 +166,16 @@ function isOnTitle(target: EventTarget | null): boolean {
  */
 export function SegmentList({ segments, onTap, onResynthesize, onEdit }: SegmentListProps) {
   const [highlightedIndex, setHighlightedIndex] = useState<number | undefined>();
-  const [editedSegment, setEditedSegment] = useState<TtsSegment | undefined>();
   const [menu, setMenu] = useState<Menu | undefined>();
   const popover = useRef<HTMLIonPopoverElement>(null);
   const press = useRef<Press | undefined>(undefined);
   const pendingTitleTap = useRef<PendingTitleTap | undefined>(undefined);
+  const editing = useRef(false);
 
   // Gesture handlers run after the render that produced them; they read the latest inputs from here.
-  const latest = useRef({ segments, onTap, onResynthesize, onEdit, editedSegment });
+  const latest = useRef({ segments, onTap, onResynthesize, onEdit });
   useLayoutEffect(() => {
-    latest.current = { segments, onTap, onResynthesize, onEdit, editedSegment };
+    latest.current = { segments, onTap, onResynthesize, onEdit };
   });
 
   useEffect(
@@ -188,8 +188,7 @@ export function SegmentList({ segments, onTap, onResynthesize, onEdit }: Segment
 
   const _finishEditing = useCallback(() => {
     setHighlightedIndex(undefined);
-    setEditedSegment(undefined);
-    latest.current.editedSegment = undefined;
+    editing.current = false;
     latest.current.onEdit(undefined);
   }, []);
 
@@ -197,7 +196,7 @@ export function SegmentList({ segments, onTap, onResynthesize, onEdit }: Segment
     (position: number) => {
       const segment = latest.current.segments[position];
       if (!segment) return;
-      if (latest.current.editedSegment) _finishEditing();
+      if (editing.current) _finishEditing();
       latest.current.onTap(segment);
     },
     [_finishEditing],
@@ -207,8 +206,7 @@ export function SegmentList({ segments, onTap, onResynthesize, onEdit }: Segment
     const segment = latest.current.segments[position];
     if (!segment) return;
     setHighlightedIndex(position);
-    setEditedSegment(segment);
-    latest.current.editedSegment = segment;
+    editing.current = true;
     latest.current.onEdit(segment);
   }, []);
 
