@@ -56,8 +56,11 @@ export function voiceModelOf(
   return presets.find((p) => p.id === reference)?.model;
 }
 
+/** A tag group's name and its tags, in the order offered. */
+type TagGroup = readonly [string, readonly string[]];
+
 /** The style-tag groups offered for a voice of `model`: all but "唱歌" for designed and cloned voices. */
-export function offeredStyleGroups(model: TtsModel | undefined): (readonly [string, readonly string[]])[] {
+export function offeredStyleGroups(model: TtsModel | undefined): TagGroup[] {
   const groups = [...styleTagGroups];
   return model === TtsModel.voiceDesign || model === TtsModel.voiceClone
     ? groups.filter(([group]) => group !== SINGING_GROUP)
@@ -480,23 +483,20 @@ const MobileEditBar = observer(function MobileEditBar({ home, presetController, 
 });
 
 interface TagsPanelProps {
-  styleGroups: readonly (readonly [string, readonly string[]])[];
+  styleGroups: readonly TagGroup[];
   /** Changed in place by the caller; this panel is redrawn with its parent, never memoised. */
   styleTags: ReadonlyMap<string, string>;
   onStyleTag: (group: string, tag: string) => void;
   onAudioTag: (tag: string) => void;
 }
 
-function InlineTagsPanel({ styleGroups, styleTags, onStyleTag, onAudioTag }: TagsPanelProps) {
-  return _buildInlineTagsPanel(useWindowValue(readPanelHeight), styleGroups, styleTags, onStyleTag, onAudioTag);
+function InlineTagsPanel(props: TagsPanelProps) {
+  return _buildInlineTagsPanel(useWindowValue(readPanelHeight), props);
 }
 
 function _buildInlineTagsPanel(
   heightPx: number,
-  styleGroups: TagsPanelProps['styleGroups'],
-  styleTags: TagsPanelProps['styleTags'],
-  onStyleTag: TagsPanelProps['onStyleTag'],
-  onAudioTag: TagsPanelProps['onAudioTag'],
+  { styleGroups, styleTags, onStyleTag, onAudioTag }: TagsPanelProps,
 ): ReactNode {
   return (
     <div className={css.tagsPanel} style={{ height: heightPx }} data-testid="tags-panel">
@@ -526,7 +526,7 @@ function _buildInlineTagsPanel(
 
 function _buildInlineTagColumn(
   title: string,
-  groups: readonly (readonly [string, readonly string[]])[],
+  groups: readonly TagGroup[],
   groupClass: string,
   chip: (group: string, tag: string) => ReactNode,
 ): ReactNode {
