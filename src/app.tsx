@@ -46,6 +46,7 @@ const destinations: readonly Destination[] = [
   { tab: 'settings', label: '设置', icon: settingsOutline, selectedIcon: settings, Page: SettingsScreen },
 ];
 
+/** What start-up hands the app: the controllers, the ports and the overlay queues. */
 export interface MyAppProps {
   registry: Registry;
   platform: Platform;

@@ -9,6 +9,7 @@ const docsSite = withoutTrailingSlash(import.meta.env.VITE_DOCS_URL || consoleSi
 /** The maker's six-character invite code for the service's console. */
 export const inviteCode = import.meta.env.VITE_INVITE_CODE || 'QVX8TW';
 
+/** The addresses behind the settings page's link rows, by what each opens. */
 export const serviceLinks = {
   usage: `${consoleSite}/#/console/usage`,
   invite: `${consoleSite}?ref=${encodeURIComponent(inviteCode)}`,

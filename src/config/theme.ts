@@ -5,6 +5,8 @@ export interface AppTheme {
   readonly className: string;
 }
 
+/** The light look, used unless dark is stored or the platform starts in dark mode. */
 export const lightTheme: AppTheme = Object.freeze({ brightness: 'light', className: 'quenvox-light' });
 
+/** The dark look. */
 export const darkTheme: AppTheme = Object.freeze({ brightness: 'dark', className: 'quenvox-dark' });

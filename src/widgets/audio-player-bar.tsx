@@ -38,6 +38,7 @@ export const skipBackTarget = (position: Duration): Duration => Math.max(0, posi
 export const skipForwardTarget = (position: Duration, length: Duration): Duration =>
   Math.min(length, position + SKIP);
 
+/** The player's state to draw, as plain values, and the actions the bar reports. */
 export interface AudioPlayerBarProps {
   playing: boolean;
   position: Duration;

@@ -1,6 +1,7 @@
 import { IonButton, IonItem, IonList, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useRef, useState } from 'react';
 
+/** The fields to choose from and where the choice goes. */
 export interface FieldSelectorDialogProps {
   /** The candidate fields, in the order the script reader gives them. */
   fields: readonly string[];

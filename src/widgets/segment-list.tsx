@@ -38,7 +38,9 @@ export function buildTextRuns(text: string): TextRun[] {
   return runs;
 }
 
+/** The badge's fill: has audio, generating, default, failed. */
 export type BadgeColor = 'green' | 'orange' | 'grey' | 'red';
+/** What the badge shows: a spinning ring, the segment's index, or a check mark. */
 export type BadgeContent = 'ring' | 'index' | 'check';
 
 /** The leading badge of a row: colour by audio, then generating, then error; content by generating, then audio. */
@@ -117,6 +119,7 @@ const SegmentRow = memo(function SegmentRow(props: RowProps) {
   );
 });
 
+/** The segments to list and the gestures reported on them. */
 export interface SegmentListProps {
   segments: readonly TtsSegment[];
   /** A row was tapped. */

@@ -20,6 +20,7 @@ export function voiceLabel(presetId: string | undefined, presets: readonly Voice
   return presets.find((p) => p.id === presetId)?.name ?? '未知预设';
 }
 
+/** The cast, the voices on offer, the speaker being set and what a tap reports. */
 export interface SpeakerMappingProps {
   speakers: readonly SpeakerConfig[];
   presets: readonly VoicePreset[];
