@@ -214,7 +214,7 @@ export const HomeScreen = observer(function HomeScreen() {
               ) : (
                 <div className={css.segments}>
                   <SegmentList
-                    segments={[...home.segments]}
+                    segments={home.segments}
                     onTap={rowTap}
                     onResynthesize={resynthesize}
                     onEdit={onEdit}
@@ -295,8 +295,8 @@ function _showSpeakerMappingSheet(
           <Observer>
             {() => (
               <SpeakerMapping
-                speakers={[...home.speakers]}
-                presets={[...presetController.presets]}
+                speakers={home.speakers}
+                presets={presetController.presets}
                 selectedSpeaker={home.selectedSpeaker}
                 onSpeakerChosen={(name) => runInAction(() => (home.selectedSpeaker = name))}
                 onVoiceChosen={(name, reference) => home.updateSpeakerPreset(name, reference)}
