@@ -399,6 +399,11 @@ const MobileEditBar = observer(function MobileEditBar({ home, presetController, 
     if (el) state.setSelection({ start: el.selectionStart, end: el.selectionEnd });
   };
 
+  const caretToEnd = () => {
+    const end = state.text.length;
+    state.setSelection({ start: end, end });
+  };
+
   const toggleTags = () => {
     if (!home.showTagsPanel) {
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -407,8 +412,7 @@ const MobileEditBar = observer(function MobileEditBar({ home, presetController, 
     }
     home.toggleTagsPanel();
     afterNextFrame(() => {
-      const end = state.text.length;
-      state.setSelection({ start: end, end });
+      caretToEnd();
       home.editFocusNode?.unfocus();
       home.editFocusNode?.requestFocus();
     });
@@ -440,9 +444,7 @@ const MobileEditBar = observer(function MobileEditBar({ home, presetController, 
         onKeyUp={readSelection}
         onClick={readSelection}
         onFocus={() => {
-          if (state.hasValidSelection) return;
-          const end = state.text.length;
-          state.setSelection({ start: end, end });
+          if (!state.hasValidSelection) caretToEnd();
         }}
       />
       <div className={css.editRow}>
