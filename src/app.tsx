@@ -84,7 +84,7 @@ export function MyApp({ registry, platform, notices, dialogs }: MyAppProps) {
  * The page on show above the bottom bar. Only that page is mounted, and it is built afresh on
  * every visit, so a page keeps nothing of its own between visits.
  */
-export const MainLayout = observer(function MainLayout() {
+const MainLayout = observer(function MainLayout() {
   const navigation = useController(NavigationController);
   const current = navigation.currentIndex;
   return (
