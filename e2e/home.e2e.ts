@@ -100,13 +100,25 @@ const restPointer = (page: Page): Promise<void> => page.mouse.move(389, 300);
  * (Playwright's own click would scroll containers a finger cannot scroll to get there.)
  */
 async function tapWhereShown(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap on');
+  // A wheel scroll or the sheet's slide may still be moving the target: tap where it comes to rest.
+  const box = await settledBox(target);
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   expect(y, 'the middle of the target is on the screen').toBeLessThan(PHONE_VIEWPORT.height);
   const hit = await target.evaluate((element, [px, py]) => element.contains(document.elementFromPoint(px, py)), [x, y]);
   expect(hit, 'nothing covers the target').toBe(true);
   await page.mouse.click(x, y);
+}
+
+/** The target's box once it has stopped moving for two frames in a row. */
+async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await target.boundingBox();
+  for (let tries = 0; tries < 50; tries++) {
+    await target.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const box = await target.boundingBox();
+    if (box && last && box.x === last.x && box.y === last.y) return box;
+    last = box;
+  }
+  throw new Error('the target never came to rest');
 }
 
 describe('the Generate page', () => {
