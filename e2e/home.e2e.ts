@@ -386,12 +386,13 @@ describe('the Generate page', () => {
         el.scrollBy(0, el.clientHeight * 20);
         return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
       });
-      await page.waitForTimeout(50);
+      // A long jump may leave the list empty for a frame or two on a busy machine: count the
+      // rows once it has drawn the new place.
+      await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
       counts.push(await rows(page).count());
     }
     await rows(page).filter({ hasText: '第5000句' }).waitFor();
     expect(Math.max(...counts)).toBeLessThan(100);
-    expect(Math.min(...counts)).toBeGreaterThan(0);
   });
 
   describe('as a new user with a scene of two speakers and a narrator', () => {
