@@ -256,6 +256,13 @@ export interface DebugLog {
   debug(line: string): void;
 }
 
+/** Whether the soft keyboard covers part of the window. */
+export interface Keyboard {
+  readonly visible: boolean;
+  /** Calls `listener` each time `visible` changes; the returned function unsubscribes it. */
+  onChange(listener: (visible: boolean) => void): () => void;
+}
+
 /** Time, behind a port so tests can run it on fake timers. */
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -282,6 +289,7 @@ export interface Platform {
   isDarkMode(): boolean;
   log: DebugLog;
   clock: Clock;
+  keyboard: Keyboard;
   /** Base URL of the speech service (a build setting); "/v1/chat/completions" is appended. */
   ttsBaseUrl: string;
 }

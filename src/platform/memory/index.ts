@@ -3,6 +3,7 @@ import { timerClock } from '../timer-clock';
 import { MemoryCredentialStore } from './credentials';
 import { MemoryFiles } from './files';
 import { MemoryHttp } from './http';
+import { MemoryKeyboard } from './keyboard';
 import { MemoryAudioPlayer } from './player';
 import { MemoryPreferences } from './preferences';
 import {
@@ -15,7 +16,7 @@ import {
   MemoryUrlLauncher,
 } from './ui';
 
-export { MemoryCredentialStore, MemoryFiles, MemoryHttp, MemoryAudioPlayer, MemoryPreferences };
+export { MemoryCredentialStore, MemoryFiles, MemoryHttp, MemoryKeyboard, MemoryAudioPlayer, MemoryPreferences };
 export { MemoryDialogs, MemoryFilePicker, MemoryMediaMerge, MemoryNotices, MemorySaveDialog, MemoryShareSheet, MemoryUrlLauncher };
 export { timerClock };
 
@@ -42,6 +43,7 @@ export interface MemoryPlatform extends Platform {
   dialogs: MemoryDialogs;
   mediaMerge: MemoryMediaMerge;
   log: MemoryLog;
+  keyboard: MemoryKeyboard;
   /** Every player made by `createPlayer`, in order. */
   players: MemoryAudioPlayer[];
   darkMode: boolean;
@@ -72,6 +74,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     isDarkMode: () => platform.darkMode,
     log: new MemoryLog(),
     clock: timerClock,
+    keyboard: new MemoryKeyboard(),
     ttsBaseUrl: 'http://tts.test',
   };
   return platform;

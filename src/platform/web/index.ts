@@ -3,6 +3,7 @@ import type { DebugLog, Dialogs, Notices, Platform } from '../ports';
 import { timerClock } from '../timer-clock';
 import { WebCredentialStore } from './credentials';
 import { OpfsFiles } from './files';
+import { WebKeyboard } from './keyboard';
 import { WebMediaMerge } from './media-merge';
 import { PickedFiles } from './picked-files';
 import { WebFilePicker } from './picker';
@@ -34,6 +35,7 @@ export function createWebPlatform(base: { ttsBaseUrl: string; notices: Notices; 
     isDarkMode: () => window.matchMedia('(prefers-color-scheme: dark)').matches,
     log: consoleLog,
     clock: timerClock,
+    keyboard: new WebKeyboard(window),
     ttsBaseUrl: base.ttsBaseUrl,
   };
 }
