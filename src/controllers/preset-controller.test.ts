@@ -95,6 +95,14 @@ describe('PresetController loading', () => {
   });
 });
 
+describe('PresetController loading faults', () => {
+  it('lets a programming error in the read reach the caller instead of passing for unreadable data', async () => {
+    const platform = createMemoryPlatform();
+    vi.spyOn(platform.preferences, 'getString').mockRejectedValue(new TypeError('x is not a function'));
+    await expect(new PresetController(new Registry(), platform).loadPresets()).rejects.toThrow(TypeError);
+  });
+});
+
 describe('PresetController changes', () => {
   it('puts an updated preset in place and announces it again after the save', async () => {
     const platform = createMemoryPlatform();

@@ -1,14 +1,20 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { FormatException, rethrowProgrammingError } from '../models/errors';
 import { VoicePreset } from '../models/voice-preset';
 import type { Platform } from '../platform/ports';
 import type { Controller, Registry } from './registry';
 
 const PRESETS_KEY = 'voice_presets';
 
-/** Reads the stored list; throws when it is not JSON, not an array, or holds an element that is not a preset. */
+/** Reads the stored list; throws FormatException when it is not JSON, not an array, or holds an element that is not a preset. */
 function parsePresets(text: string): VoicePreset[] {
-  const json: unknown = JSON.parse(text);
-  if (!Array.isArray(json)) throw new TypeError('voice presets: not a JSON array');
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new FormatException('voice presets: not JSON', { cause: error });
+  }
+  if (!Array.isArray(json)) throw new FormatException('voice presets: not a JSON array');
   return json.map((element: unknown) => VoicePreset.fromJson(element));
 }
 
@@ -41,7 +47,8 @@ export class PresetController implements Controller {
     try {
       const text = await this._platform.preferences.getString(PRESETS_KEY);
       presets = text === undefined ? [] : parsePresets(text);
-    } catch {
+    } catch (error) {
+      rethrowProgrammingError(error);
       return;
     }
     this._setPresets(presets);

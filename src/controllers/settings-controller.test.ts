@@ -153,4 +153,10 @@ describe('SettingsController.clearAudioCache', () => {
   it.each(nothingDeleted)('returns 0 for $name', async ({ platform }) => {
     expect(await new SettingsController(new Registry(), platform()).clearAudioCache()).toBe(0);
   });
+
+  it('does not count a programming error in a deletion as a file that could not be deleted', async () => {
+    const platform = withTempFiles(['batch_seg_0.wav']);
+    vi.spyOn(platform.files, 'delete').mockRejectedValue(new TypeError('handle.removeEntry is not a function'));
+    await expect(new SettingsController(new Registry(), platform).clearAudioCache()).rejects.toThrow(TypeError);
+  });
 });

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { PreferenceTypeError, rethrowProgrammingError } from '../models/errors';
 import { fileNameOf } from '../models/paths';
-import { PreferenceTypeError, type FileEntry, type Platform } from '../platform/ports';
+import type { FileEntry, Platform } from '../platform/ports';
 import { isCachedAudio } from './cached-audio';
 import { TextEditingState } from './editing';
 import type { Controller, Registry } from './registry';
@@ -13,7 +14,7 @@ const DEFAULT_CONCURRENCY = 3;
 
 /** A settings write nobody waits for; its failure is not reported and leaves the value in memory. */
 const inBackground = (write: Promise<void>): void => {
-  write.catch(() => undefined);
+  write.catch(rethrowProgrammingError);
 };
 
 /** The speech settings: API key, concurrent requests, forced alignment; loaded at start, each change written back at once. */
@@ -42,7 +43,7 @@ export class SettingsController implements Controller {
   /** Starts loading the stored settings; until it completes the initial values stand. */
   onInit(): void {
     // Nothing is shown for a load that fails: the initial values stay, as on a first start.
-    this._loadSettings().catch(() => undefined);
+    this._loadSettings().catch(rethrowProgrammingError);
   }
 
   /**
@@ -99,7 +100,8 @@ export class SettingsController implements Controller {
     let entries: FileEntry[];
     try {
       entries = await files.list(await files.tempDir());
-    } catch {
+    } catch (error) {
+      rethrowProgrammingError(error);
       return 0;
     }
     let deleted = 0;
@@ -108,8 +110,9 @@ export class SettingsController implements Controller {
       try {
         await files.delete(entry.path);
         deleted++;
-      } catch {
+      } catch (error) {
         // Skipped and not counted; the next cleaning tries it again.
+        rethrowProgrammingError(error);
       }
     }
     return deleted;

@@ -1,4 +1,5 @@
 import { decodeBase64, encodeBase64 } from './base64';
+import { FormatException } from './errors';
 import { TtsModel } from './tts-model';
 
 /** The fields of a new preset; `styleInstruction` and `script` default to "", `styleTags` to none. */
@@ -76,12 +77,12 @@ export class VoicePreset {
     };
   }
 
-  /** Reads one element of the stored list; throws on any shape other than `toJson`'s. */
+  /** Reads one element of the stored list; throws FormatException on any shape other than `toJson`'s. */
   static fromJson(json: unknown): VoicePreset {
-    if (!isObject(json)) throw new TypeError('voice preset: not an object');
+    if (!isObject(json)) throw new FormatException('voice preset: not an object');
     const model = json.model;
     if (typeof model !== 'number' || !Number.isInteger(model) || TtsModel.values[model] === undefined) {
-      throw new TypeError(`voice preset: invalid model ${String(model)}`);
+      throw new FormatException(`voice preset: invalid model ${String(model)}`);
     }
     const sample = optionalString(json, 'voiceSample');
     return new VoicePreset({
@@ -108,7 +109,7 @@ function isObject(value: unknown): value is JsonObject {
 
 function requiredString(json: JsonObject, key: string): string {
   const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`voice preset: "${key}" must be a string`);
+  if (typeof value !== 'string') throw new FormatException(`voice preset: "${key}" must be a string`);
   return value;
 }
 
@@ -116,16 +117,16 @@ function requiredString(json: JsonObject, key: string): string {
 function optionalString(json: JsonObject, key: string): string | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`voice preset: "${key}" must be a string or null`);
+  if (typeof value !== 'string') throw new FormatException(`voice preset: "${key}" must be a string or null`);
   return value;
 }
 
 function readTags(value: unknown): Map<string, string> {
   const tags = new Map<string, string>();
   if (value === undefined || value === null) return tags;
-  if (!isObject(value)) throw new TypeError('voice preset: "styleTags" must be an object');
+  if (!isObject(value)) throw new FormatException('voice preset: "styleTags" must be an object');
   for (const [group, tag] of Object.entries(value)) {
-    if (typeof tag !== 'string') throw new TypeError(`voice preset: style tag "${group}" must be a string`);
+    if (typeof tag !== 'string') throw new FormatException(`voice preset: style tag "${group}" must be a string`);
     tags.set(group, tag);
   }
   return tags;

@@ -2,13 +2,15 @@
 // (web/, capacitor/, memory/) and are chosen once, in main.tsx (or by a test).
 import type { Duration } from '../models/duration';
 
-/** Raised by a typed preference read when the stored value has another type. */
-export class PreferenceTypeError extends TypeError {
-  constructor(key: string, expected: string) {
-    super(`preference "${key}" is not a ${expected}`);
-    this.name = 'PreferenceTypeError';
-  }
-}
+// The errors the ports raise are part of their contract; they belong to the app's one error family.
+export {
+  FileSystemException,
+  HttpConnectionError,
+  HttpTimeoutError,
+  PlatformException,
+  PreferenceTypeError,
+  UnavailableError,
+} from '../models/errors';
 
 /** Key-value preferences with typed values; a read of the wrong type throws PreferenceTypeError. */
 export interface Preferences {
@@ -36,7 +38,10 @@ export interface FileEntry {
   isFile: boolean;
 }
 
-/** The app's file system. Paths are "/"-separated strings; a file's name is the part after the last "/". */
+/**
+ * The app's file system. Paths are "/"-separated strings; a file's name is the part after the last "/".
+ * Every failure rejects with FileSystemException.
+ */
 export interface AppFiles {
   /** The directory for files the app may lose (the audio cache); it exists once this resolves. */
   tempDir(): Promise<string>;
@@ -70,22 +75,6 @@ export interface HttpResponse {
   status: number;
   /** The body decoded with the charset of its content type (UTF-8 when none is given). */
   body: string;
-}
-
-/** The request did not complete in time. */
-export class HttpTimeoutError extends Error {
-  constructor(url: string, timeoutMs: number) {
-    super(`Request to ${url} timed out after ${timeoutMs} ms`);
-    this.name = 'TimeoutException';
-  }
-}
-
-/** The connection failed, or the client was closed. */
-export class HttpConnectionError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ClientException';
-  }
 }
 
 /** A connection that can be closed as a whole. */
@@ -237,17 +226,12 @@ export interface MediaMergeArguments {
   keepOriginalAudio: boolean;
 }
 
-/** Raised by the native side of the media-merge channel. */
-export class PlatformException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PlatformException';
-  }
-}
-
 /** The channel "com.example.dubrin/media_merge", method "mergeAudioVideo". */
 export interface MediaMergeChannel {
-  /** The native side's result text (undefined when it gives none); rejects with PlatformException. */
+  /**
+   * The native side's result text (undefined when it gives none); rejects with PlatformException,
+   * or with UnavailableError where the platform has no native side for the channel.
+   */
   mergeAudioVideo(args: MediaMergeArguments): Promise<string | undefined>;
 }
 

@@ -1,4 +1,4 @@
-import type { AppFiles, FileEntry } from '../ports';
+import { FileSystemException, type AppFiles, type FileEntry } from '../ports';
 
 const parentOf = (path: string): string => path.slice(0, Math.max(0, path.lastIndexOf('/'))) || '/';
 
@@ -19,17 +19,17 @@ export class MemoryFiles implements AppFiles {
 
   async readBytes(path: string): Promise<Uint8Array> {
     const bytes = this.files.get(path);
-    if (!bytes) throw new Error(`FileSystemException: Cannot open file, path = '${path}'`);
+    if (!bytes) throw new FileSystemException(`Cannot open file, path = '${path}'`);
     return bytes.slice();
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    if (!this.dirs.has(parentOf(path))) throw new Error(`FileSystemException: Cannot create file, path = '${path}'`);
+    if (!this.dirs.has(parentOf(path))) throw new FileSystemException(`Cannot create file, path = '${path}'`);
     this.files.set(path, bytes.slice());
   }
 
   async list(dir: string): Promise<FileEntry[]> {
-    if (!this.dirs.has(dir)) throw new Error(`FileSystemException: Directory listing failed, path = '${dir}'`);
+    if (!this.dirs.has(dir)) throw new FileSystemException(`Directory listing failed, path = '${dir}'`);
     const entries: FileEntry[] = [];
     for (const path of this.files.keys()) if (parentOf(path) === dir) entries.push({ path, isFile: true });
     for (const path of this.dirs) if (path !== dir && parentOf(path) === dir) entries.push({ path, isFile: false });
@@ -38,7 +38,7 @@ export class MemoryFiles implements AppFiles {
 
   async delete(path: string): Promise<void> {
     if (this.undeletable.has(path) || !this.files.delete(path)) {
-      throw new Error(`FileSystemException: Cannot delete file, path = '${path}'`);
+      throw new FileSystemException(`Cannot delete file, path = '${path}'`);
     }
   }
 

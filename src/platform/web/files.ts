@@ -1,4 +1,4 @@
-import type { AppFiles, FileEntry } from '../ports';
+import { FileSystemException, type AppFiles, type FileEntry } from '../ports';
 import { PickedFiles } from './picked-files';
 
 // The DOM library this project compiles against lacks the async iteration of directory handles.
@@ -13,17 +13,30 @@ const DOCUMENTS_DIR = '/documents';
 
 /** A "/"-separated absolute path split into its names; "", "." and ".." are refused so no path can climb out. */
 function segmentsOf(path: string): string[] {
-  if (!path.startsWith('/')) throw new Error(`Invalid path "${path}": must start with "/"`);
+  if (!path.startsWith('/')) throw new FileSystemException(`Invalid path "${path}": must start with "/"`);
   if (path === '/') return [];
   const segments = path.slice(1).split('/');
   for (const segment of segments) {
-    if (segment === '' || segment === '.' || segment === '..') throw new Error(`Invalid path "${path}"`);
+    if (segment === '' || segment === '.' || segment === '..') throw new FileSystemException(`Invalid path "${path}"`);
   }
   return segments;
 }
 
 const isMissing = (error: unknown): boolean =>
   error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+
+/**
+ * Runs one file operation and reports its failure as the in-memory files do, "<what>, path = '<path>'",
+ * the browser's own error kept as the cause. Anything but a storage failure passes through unchanged.
+ */
+async function reportedAs<T>(what: string, path: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (!(error instanceof DOMException || error instanceof FileSystemException)) throw error;
+    throw new FileSystemException(`${what}, path = '${path}'`, { cause: error });
+  }
+}
 
 /**
  * The app's files on the Origin Private File System, with "/tmp" and "/documents" as top-level
@@ -42,38 +55,48 @@ export class OpfsFiles implements AppFiles {
     return DOCUMENTS_DIR;
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
-    const file = PickedFiles.isPickedPath(path) ? this._pickedFile(path) : await (await this._fileHandle(path)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+  readBytes(path: string): Promise<Uint8Array> {
+    return reportedAs('Cannot open file', path, async () => {
+      const file = PickedFiles.isPickedPath(path) ? this._pickedFile(path) : await (await this._fileHandle(path)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const { parent, name } = await this._parentOf(path);
-    const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
-    try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
-    } catch (error) {
-      await writable.abort();
-      throw error;
-    }
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return reportedAs('Cannot create file', path, async () => {
+      const { parent, name } = await this._parentOf(path);
+      const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (error) {
+        await writable.abort();
+        throw error;
+      }
+    });
   }
 
-  async list(dir: string): Promise<FileEntry[]> {
-    const handle = await this._directory(this._diskSegments(dir));
-    const prefix = dir === '/' ? '/' : `${dir}/`;
-    const entries: FileEntry[] = [];
-    for await (const entry of handle.values()) entries.push({ path: prefix + entry.name, isFile: entry.kind === 'file' });
-    return entries;
+  list(dir: string): Promise<FileEntry[]> {
+    return reportedAs('Directory listing failed', dir, async () => {
+      const handle = await this._directory(this._diskSegments(dir));
+      const prefix = dir === '/' ? '/' : `${dir}/`;
+      const entries: FileEntry[] = [];
+      for await (const entry of handle.values()) entries.push({ path: prefix + entry.name, isFile: entry.kind === 'file' });
+      return entries;
+    });
   }
 
-  async delete(path: string): Promise<void> {
-    const { parent, name } = await this._parentOf(path);
-    await parent.removeEntry(name);
+  delete(path: string): Promise<void> {
+    return reportedAs('Cannot delete file', path, async () => {
+      const { parent, name } = await this._parentOf(path);
+      await parent.removeEntry(name);
+    });
   }
 
-  async mkdir(path: string): Promise<void> {
-    await this._directory(this._diskSegments(path), true);
+  mkdir(path: string): Promise<void> {
+    return reportedAs('Creation of directory failed', path, async () => {
+      await this._directory(this._diskSegments(path), true);
+    });
   }
 
   async exists(path: string): Promise<boolean> {
@@ -93,20 +116,20 @@ export class OpfsFiles implements AppFiles {
 
   private _pickedFile(path: string): File {
     const file = this._picked.get(path);
-    if (!file) throw new Error(`Cannot open file, path = '${path}'`);
+    if (!file) throw new FileSystemException(`Cannot open file, path = '${path}'`);
     return file;
   }
 
   /** The segments of a path stored on disk; the picked-files folder is read-only. */
   private _diskSegments(path: string): string[] {
-    if (PickedFiles.isPickedPath(path)) throw new Error(`Read-only path "${path}"`);
+    if (PickedFiles.isPickedPath(path)) throw new FileSystemException(`Read-only path "${path}"`);
     return segmentsOf(path);
   }
 
   private async _parentOf(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
     const segments = this._diskSegments(path);
     const name = segments.pop();
-    if (name === undefined) throw new Error(`Invalid path "${path}": not a file`);
+    if (name === undefined) throw new FileSystemException(`Invalid path "${path}": not a file`);
     return { parent: await this._directory(segments), name };
   }
 

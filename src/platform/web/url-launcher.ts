@@ -1,3 +1,4 @@
+import { rethrowProgrammingError } from '../../models/errors';
 import type { UrlLauncher } from '../ports';
 
 /** Opens the address in a new browsing context. */
@@ -7,7 +8,8 @@ export class WebUrlLauncher implements UrlLauncher {
       // With "noopener" the browser never returns the new window, so a blocked pop-up cannot be told apart.
       window.open(url, '_blank', 'noopener');
       return true;
-    } catch {
+    } catch (error) {
+      rethrowProgrammingError(error);
       return false;
     }
   }
