@@ -10,6 +10,7 @@ import { SettingsController } from './controllers/settings-controller';
 import { DialogQueue } from './platform/web/dialog-queue';
 import { createWebPlatform } from './platform/web/index';
 import { NoticeQueue } from './platform/web/notice-queue';
+import { registerServiceWorker } from './platform/web/service-worker';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
     notices,
     dialogs,
   });
+  registerServiceWorker(notices);
   await Global.init(platform);
 
   // Each is registered before the next is made: later constructors find earlier controllers.

@@ -176,6 +176,12 @@ export interface UrlLauncher {
 /** The screen edge a notice floats at. */
 export type NoticePosition = 'top' | 'bottom';
 
+/** A button on a notice: tapping it closes the notice and runs `run`. */
+export interface NoticeAction {
+  text: string;
+  run(): void;
+}
+
 /** One notice: a bold title over a message. */
 export interface NoticeOptions {
   title: string;
@@ -184,15 +190,21 @@ export interface NoticeOptions {
   position?: NoticePosition;
   /** Defaults to 3000. */
   durationMs?: number;
+  /** A button beside the message; most notices have none. */
+  action?: NoticeAction;
 }
 
+/** A notice with every default filled in. */
+export type FilledNotice = Required<Omit<NoticeOptions, 'action'>> & Pick<NoticeOptions, 'action'>;
+
 /** `notice` with its defaults filled in, for every implementation of `Notices` alike. */
-export function withNoticeDefaults(notice: NoticeOptions): Required<NoticeOptions> {
+export function withNoticeDefaults(notice: NoticeOptions): FilledNotice {
   return {
     title: notice.title,
     message: notice.message,
     position: notice.position ?? 'top',
     durationMs: notice.durationMs ?? 3000,
+    ...(notice.action && { action: notice.action }),
   };
 }
 

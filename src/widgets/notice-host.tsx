@@ -7,6 +7,7 @@ import { afterDismissed } from './after-dismissed';
 export const NoticeHost = observer(function NoticeHost({ queue }: { queue: NoticeQueue }) {
   const notice = queue.current;
   if (!notice) return null;
+  const { action } = notice;
   return (
     <IonToast
       key={notice.id}
@@ -15,6 +16,7 @@ export const NoticeHost = observer(function NoticeHost({ queue }: { queue: Notic
       message={notice.message}
       position={notice.position}
       duration={notice.durationMs}
+      buttons={action && [{ text: action.text, handler: () => action.run() }]}
       onDidDismiss={() => afterDismissed(() => queue.dismiss(notice.id))}
     />
   );

@@ -1,6 +1,7 @@
 // In-memory stand-ins for the ports a person answers: pickers, dialogs, notices, sheets.
 import {
   withNoticeDefaults,
+  type FilledNotice,
   type ConfirmOptions,
   type Dialogs,
   type FilePicker,
@@ -19,7 +20,7 @@ import {
 
 /** Records every notice, its defaults filled in. */
 export class MemoryNotices implements Notices {
-  readonly shown: Required<NoticeOptions>[] = [];
+  readonly shown: FilledNotice[] = [];
 
   show(notice: NoticeOptions): void {
     this.shown.push(withNoticeDefaults(notice));

@@ -1,8 +1,8 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import { withNoticeDefaults, type NoticeOptions, type Notices } from '../ports';
+import { withNoticeDefaults, type FilledNotice, type NoticeOptions, type Notices } from '../ports';
 
 /** A notice waiting to be shown, with its defaults filled in. */
-export interface QueuedNotice extends Required<NoticeOptions> {
+export interface QueuedNotice extends FilledNotice {
   readonly id: number;
 }
 
