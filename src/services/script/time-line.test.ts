@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ms, seconds } from '../models/duration';
-import { findClockTime, findTimeRange } from './srt-time';
+import { ms, seconds } from '../../models/duration';
+import { findClockTime, findTimeRange } from './time-line';
 
 // The expressions the hand-written searches stand for; every search must agree with them.
 const TIME_RANGE = /(\d{2}):(\d{2}):(\d{2})[,.](\d{3})\s*-->\s*(\d{2}):(\d{2}):(\d{2})[,.](\d{3})/;
@@ -67,6 +67,21 @@ describe('findTimeRange', () => {
 });
 
 describe('findClockTime', () => {
+  it.each([
+    ['00:00:01', seconds(1)],
+    ['00:00:01.500', ms(1500)],
+    ['00:00:01,500', seconds(1)],
+    ['01:02:03.4', seconds(3723)],
+    ['01:02:03.4567', seconds(3723) + ms(456)],
+    ['100:00:05', seconds(5)],
+    ['at 99:99:99 sharp', seconds(99 * 3600 + 99 * 60 + 99)],
+    ['1:02:03', undefined],
+    ['abc', undefined],
+    ['', undefined],
+  ])('reads %j as %s', (cell, expected) => {
+    expect(findClockTime(cell)).toBe(expected);
+  });
+
   it('finds exactly what the clock-time expression finds', () => {
     fc.assert(fc.property(timeLike, (cell) => {
         expect(findClockTime(cell)).toBe(expectedClock(cell));

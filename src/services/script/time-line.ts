@@ -1,8 +1,8 @@
 // Clock times of scripts (hh:mm:ss with milliseconds), found by hand instead of by regular
 // expression: a match array and four number conversions per time were most of a script's reading time.
 // Each search gives exactly the first match the equivalent expression, quoted on it, would find.
-import { ms, seconds, type Duration } from '../models/duration';
-import { isTrimSpace } from '../models/text';
+import { ms, seconds, type Duration } from '../../models/duration';
+import { isTrimSpace } from '../../models/text';
 
 /** Start and end of a subtitle's window. */
 export interface TimeRange {

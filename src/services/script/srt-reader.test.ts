@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { ms, seconds } from '../../models/duration';
+import { block, seen, srt, texts, TIME } from './fixtures';
+import { parseSrt, srtHeaders } from './srt-reader';
+
+describe('parseSrt', () => {
+  it('builds a fresh segment with both script times from each valid block', () => {
+    const [first, second] = parseSrt(srt(block('1', TIME, '你好'), block('2', TIME, '再见')), 0);
+    expect(seen([first])).toEqual([{ index: 1, text: '你好', startTime: seconds(1), endTime: seconds(2) }]);
+    expect([first.scriptStartTime, first.scriptEndTime]).toEqual([seconds(1), seconds(2)]);
+    expect([first.isGenerating, first.audioData, first.error, first.styleTags.size]).toEqual([false, undefined, undefined, 0]);
+    expect(first.styleTags).not.toBe(second.styleTags);
+  });
+
+  it.each([
+    ['LF', '\n\n'],
+    ['CR LF', '\r\n\r\n'],
+    ['LF then CR LF', '\n\r\n'],
+    ['CR LF then LF', '\r\n\n'],
+    ['three line ends', '\n\n\n'],
+  ])('splits blocks at an empty line ended by %s', (_name, separator) => {
+    const content = [block('1', TIME, 'a'), block('2', TIME, 'b')].join(separator);
+    expect(texts(parseSrt(content, 0))).toEqual(['a', 'b']);
+  });
+
+  it('reads a file with a byte-order mark and CR LF line ends like the plain one', () => {
+    const plain = srt(block('1', TIME, '张三: 你好', 'Hello'), block('2', '00:00:03,000 --> 00:00:04,500', 'B'));
+    const windows = `\uFEFF${plain.replaceAll('\n', '\r\n')}\r\n`;
+    expect(seen(parseSrt(windows, 1))).toEqual(seen(parseSrt(plain, 1)));
+    expect(seen(parseSrt(windows, 0))).toEqual(seen(parseSrt(plain, 0)));
+  });
+
+  it('keeps two blocks parted only by a line of spaces as one block', () => {
+    const content = `${block('1', TIME, 'a')}\n   \n${block('2', TIME, 'b')}`;
+    expect(seen(parseSrt(content, 0))).toEqual([{ index: 1, text: 'a', startTime: seconds(1), endTime: seconds(2) }]);
+  });
+
+  it('keeps counters as written, read from the trimmed line, and counts only accepted blocks for a missing one', () => {
+    const counted = srt(block('5', TIME, 'a'), block('5', TIME, 'b'), block('2', TIME, 'c'), block(' 0x1F\t', TIME, 'd'));
+    expect(parseSrt(counted, 0).map((s) => s.index)).toEqual([5, 5, 2, 31]);
+    const fallback = srt(block('1', TIME, 'a'), block('x', 'no time', 'skipped'), block('2', TIME, 'b'), block('abc', TIME, 'c'));
+    expect(parseSrt(fallback, 0).map((s) => s.index)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['either separator on either side', '00:00:01.500 --> 00:00:03,000', ms(1500), seconds(3)],
+    ['no spaces around the arrow', '00:00:01,000-->00:00:02,000', seconds(1), seconds(2)],
+    ['text around the range', 'X1:10 00:00:01,000 --> 00:00:02,000 X2:20 Y2:20', seconds(1), seconds(2)],
+    ['unbounded minutes and an end before the start', '00:75:00,000 --> 00:00:01,000', seconds(4500), seconds(1)],
+    ['hours beyond a day', '99:00:00,001 --> 99:00:00,002', seconds(356_400) + ms(1), seconds(356_400) + ms(2)],
+  ])('accepts a time line with %s', (_name, time, startTime, endTime) => {
+    expect(seen(parseSrt(block('1', time, 'a'), 0))).toEqual([{ index: 1, text: 'a', startTime, endTime }]);
+  });
+
+  it.each([
+    ['one-digit hours', '0:00:01,000 --> 0:00:03,000'],
+    ['no milliseconds', '00:00:01 --> 00:00:03'],
+    ['a short arrow', '00:00:01,000 -> 00:00:02,000'],
+    ['U+0085 by the arrow, which is no \\s', '00:00:01,000\u0085--> 00:00:02,000'],
+  ])('skips a block whose time line has %s', (_name, time) => {
+    expect(parseSrt(srt(block('1', time, 'a'), block('2', TIME, 'b')), 0).map((s) => s.text)).toEqual(['b']);
+  });
+
+  it.each([
+    ['has only a counter and a time line', '1\n' + TIME],
+    ['starts with its time line', `${TIME}\nHello\nWorld`],
+    ['is empty', ''],
+  ])('skips a block that %s', (_name, bad) => {
+    expect(texts(parseSrt(srt(bad, block('2', TIME, 'b')), 0))).toEqual(['b']);
+  });
+
+  it('accepts a block without a counter when the line after its time line holds a time range', () => {
+    const noCounter = `${TIME}\n00:00:03,000 --> 00:00:04,000\ntext`;
+    expect(seen(parseSrt(noCounter, 0))).toEqual([{ index: 1, text: 'text', startTime: seconds(3), endTime: seconds(4) }]);
+  });
+
+  it.each([
+    [0, 'Hello'],
+    [1, '你好'],
+    [2, 'Hello'],
+    [7, 'Hello'],
+  ])('with fieldIndex %d speaks only the text line %j', (fieldIndex, text) => {
+    expect(texts(parseSrt(block('1', TIME, 'Hello', '你好'), fieldIndex))).toEqual([text]);
+  });
+
+  it('skips a block whose chosen text line is blank even when another has text', () => {
+    expect(parseSrt(block('1', TIME, '   ', 'text'), 0)).toEqual([]);
+    expect(texts(parseSrt(block('1', TIME, '   ', 'text'), 1))).toEqual(['text']);
+  });
+
+  it('falls back per block: a one-line block speaks its only line when a later field is chosen', () => {
+    const content = srt(block('1', TIME, '张三: 你好', 'Hello'), block('2', TIME, '李四: 再见'));
+    expect(srtHeaders(content)).toEqual(['张三: 你好', 'Hello']);
+    const [first, second] = parseSrt(content, 1);
+    expect([first.text, first.speaker, second.text, second.speaker]).toEqual(['Hello', undefined, '再见', '李四']);
+  });
+
+  it.each([
+    ['张三: 你好', '张三', '你好'],
+    ['  张三 :你好', undefined, '张三 :你好'],
+    ['张三：你好', undefined, '张三：你好'],
+    ['Dr. Smith: hi', undefined, 'Dr. Smith: hi'],
+    ['10:30 开会', '10', '30 开会'],
+    ['a,b: x', undefined, 'a,b: x'],
+    ['a，b: x', 'a，b', 'x'],
+    ['ABCDEFGHIJ: ten', 'ABCDEFGHIJ', 'ten'],
+    ['ABCDEFGHIJK: eleven', undefined, 'ABCDEFGHIJK: eleven'],
+    ['A:', undefined, 'A:'],
+    ['A:B:C', 'A', 'B:C'],
+    ['<i>张三: 你好</i>', '<i>张三', '你好</i>'],
+    // A lone CR stays inside a line; "." must match it for the speaker to be found.
+    ['A: x\ry', 'A', 'x\ry'],
+    ['A:\u2028B', 'A', 'B'],
+    // U+0085 is not \s, so the pattern keeps it in the text, and trimming removes it.
+    ['A\u0085:\u0085x', 'A', 'x'],
+  ])('splits %j into speaker %j and text %j', (line, speaker, text) => {
+    const [segment] = parseSrt(block('1', TIME, line), 0);
+    expect([segment.speaker, segment.text]).toEqual([speaker, text]);
+  });
+
+  it('keeps markup in the text as it stands', () => {
+    expect(texts(parseSrt(block('1', TIME, '<i>[笑]</i> 好'), 0))).toEqual(['<i>[笑]</i> 好']);
+  });
+});
+
+describe('srtHeaders', () => {
+  const sixty = 'a'.repeat(60);
+  const twenty = 'b'.repeat(20);
+  // Thirty emoji are sixty UTF-16 code units; the cut may fall inside none of them at 50.
+  const emoji = '😀'.repeat(30);
+
+  it.each([
+    ['a block of one text line', block('1', TIME, 'only'), []],
+    ['an empty file', '', []],
+    ['blocks of fewer than three lines only', srt('1', `1\n${TIME}`), []],
+    ['two text lines, trimmed', block('1', TIME, '  Hello ', '\t你好'), ['Hello', '你好']],
+    ['a 60-unit and a 20-unit line', block('1', TIME, sixty, twenty), [`${'a'.repeat(50)}...`, twenty]],
+    ['a line of exactly 50 units', block('1', TIME, 'c'.repeat(50), 'd'), ['c'.repeat(50), 'd']],
+    ['emoji counted in code units', block('1', TIME, emoji, 'e'), [`${'😀'.repeat(25)}...`, 'e']],
+    ['a malformed first block, looked at for its lines only', srt(block('x', 'no time', 'A', 'B'), block('2', TIME, 'C')), ['A', 'B']],
+    ['a short first block, passed over', srt(`1\n${TIME}`, block('2', TIME, 'A: x', 'B')), ['A: x', 'B']],
+    ['a byte-order mark and CR LF', `\uFEFF1\r\n${TIME}\r\nA\r\nB\r\n`, ['A', 'B']],
+  ])('previews %s', (_name, content, expected) => {
+    expect(srtHeaders(content)).toEqual(expected);
+  });
+});
