@@ -183,6 +183,28 @@ describe('the built app', () => {
   });
 });
 
+describe('rate limit', () => {
+  const ask = (model: string, content: string) =>
+    JSON.stringify({ model, messages: [{ role: 'user', content: '温柔的女声' }, { role: 'assistant', content }], audio: { format: 'wav' } });
+
+  it('answers 429 with Retry-After past the requests per minute of a model, and keeps the other models apart', async () => {
+    const limited = await startServer({ apiKey: KEY, port: 0, rateLimitPerMinute: 2 });
+    try {
+      const post = async (model: string) => {
+        const response = await fetch(`${limited.url}/v1/chat/completions`, { method: 'POST', headers: { 'api-key': KEY }, body: ask(model, 'Hi') });
+        return { status: response.status, retryAfter: response.headers.get('retry-after'), body: await response.text() };
+      };
+      expect([(await post('mimo-v2.5-tts')).status, (await post('mimo-v2.5-tts')).status]).toEqual([200, 200]);
+      const refused = await post('mimo-v2.5-tts');
+      expect(refused).toMatchObject({ status: 429, retryAfter: expect.stringMatching(/^(29|30)$/) });
+      expect(JSON.parse(refused.body)).toEqual({ error: { message: expect.stringContaining('rate limit') } });
+      expect((await post('mimo-v2.5-tts-voicedesign')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('fault injection', () => {
   const ask = { model: 'mimo-v2.5-tts', messages: [{ role: 'assistant', content: '你好' }], audio: { format: 'wav' } };
   const notUsable = (body: string): boolean => {

@@ -7,6 +7,7 @@ import { parseChatRequest } from './chat-request';
 import { ClientError } from './client-error';
 import { faultPicker, type EngineFaults, type Fault } from './faults';
 import { readBody, sendError, sendJson } from './http-io';
+import { RateLimiter } from './rate-limit';
 import { renderSpeech } from './speech';
 import { serveStatic } from './static-files';
 import { forwardRequest } from './upstream';
@@ -27,6 +28,8 @@ export interface ServerOptions {
   upstream?: string;
   /** Never on by default. */
   faults?: EngineFaults;
+  /** Requests per minute each model of the local engine answers before it answers 429; no limit when unset. */
+  rateLimitPerMinute?: number;
 }
 
 /** A listening server; `url` has no trailing slash. */
@@ -47,6 +50,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const nextFault = options.faults ? faultPicker(options.faults) : () => undefined;
   const upstreamEndpoint = options.upstream && options.upstream.replace(/\/+$/, '') + COMPLETIONS_PATH;
   const releaseHeld = new Set<() => void>();
+  const limiter = options.rateLimitPerMinute === undefined ? undefined : new RateLimiter(options.rateLimitPerMinute);
 
   async function answerCompletions(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'POST') {
@@ -65,7 +69,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await forwardRequest(upstreamEndpoint, req, body, res);
       return;
     }
-    const wav = await renderSpeech(parseChatRequest(body.toString('utf8')));
+    const job = parseChatRequest(body.toString('utf8'));
+    const retryAfterSeconds = limiter?.take(job.modelId);
+    if (retryAfterSeconds !== undefined) {
+      sendError(res, 429, `rate limit reached: ${options.rateLimitPerMinute} requests per minute for ${job.modelId}`, {
+        'Retry-After': String(retryAfterSeconds),
+      });
+      return;
+    }
+    const wav = await renderSpeech(job);
     const message = { role: 'assistant', content: '', audio: { data: Buffer.from(wav).toString('base64') } };
     sendJson(res, 200, { choices: [{ message }] });
   }

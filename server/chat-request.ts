@@ -9,6 +9,8 @@ import { builtInVoice, clonedVoice, designedVoice, languageOf } from './voices';
 
 /** One utterance: its words and pauses, and the voice to speak them in. */
 export interface SpeechJob {
+  /** The model asked for, e.g. "mimo-v2.5-tts". */
+  modelId: string;
   parts: SpeechPart[];
   voice: EspeakVoice;
 }
@@ -34,7 +36,7 @@ export function parseChatRequest(body: string): SpeechJob {
   const parts = speechParts(text);
   if (parts.length === 0) throw new ClientError(400, 'the assistant message holds nothing to speak');
   const voice = readVoice(model, messages, readAudio(request.audio).voice);
-  return { parts, voice: { language: languageOf(text), ...voice } };
+  return { modelId: model.modelId, parts, voice: { language: languageOf(text), ...voice } };
 }
 
 function readVoice(model: TtsModel, messages: Message[], voice: string | undefined) {

@@ -22,10 +22,18 @@ function readUpstream(text: string | undefined): string | undefined {
   return text;
 }
 
+function readRateLimit(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const perMinute = Number(text);
+  if (!Number.isInteger(perMinute) || perMinute <= 0) throw new Error(`QUENVOX_RATE_LIMIT must be a whole number of requests per minute, not "${text}"`);
+  return perMinute;
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const port = readPort(env.PORT);
   const upstream = readUpstream(env.QUENVOX_UPSTREAM);
+  const rateLimitPerMinute = readRateLimit(env.QUENVOX_RATE_LIMIT);
   const faults = env.QUENVOX_FAULTS ? parseFaults(env.QUENVOX_FAULTS) : undefined;
   const keyPath = engineKeyPath(env);
   const apiKey = env.QUENVOX_API_KEY || (await loadOrCreateEngineKey(keyPath));
@@ -37,6 +45,7 @@ async function main(): Promise<void> {
     staticDir,
     upstream,
     faults,
+    rateLimitPerMinute,
   });
   console.log(`Quenvox is running at ${server.url}`);
   if (upstream) {
@@ -45,6 +54,7 @@ async function main(): Promise<void> {
     console.log(`API key of the local speech engine${env.QUENVOX_API_KEY ? '' : ` (kept in ${keyPath})`}: ${apiKey}`);
   }
   if (!existsSync(join(staticDir, 'index.html'))) console.log(`${staticDir} holds no built app yet: run npm run build.`);
+  if (rateLimitPerMinute) console.log(`Rate limit is on: ${rateLimitPerMinute} requests per minute per model.`);
   if (faults) console.log(`Fault injection is on: ${JSON.stringify(faults)}`);
   const stop = (): void => {
     server.close().then(() => process.exit(0), () => process.exit(1));
