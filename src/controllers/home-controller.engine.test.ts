@@ -31,7 +31,10 @@ afterAll(async () => {
   await server.close();
 });
 
-/** Fetch HTTP with the time-out shortened, counting the attempts made for each spoken text. */
+/**
+ * Fetch HTTP with the time-out shortened, counting the attempts made for each spoken text; an
+ * injected 429 is the limit, which is waited out without using up an attempt, so it is not counted.
+ */
 class CountingHttp implements Http {
   readonly attempts = new Map<string, number>();
   private readonly _inner = new FetchHttp();
@@ -39,10 +42,16 @@ class CountingHttp implements Http {
   createClient(): HttpClient {
     const client = this._inner.createClient();
     return {
-      post: (request) => {
-        const text = spokenText(request);
-        this.attempts.set(text, (this.attempts.get(text) ?? 0) + 1);
-        return client.post({ ...request, timeoutMs: Math.min(request.timeoutMs, TIMEOUT_MS) });
+      post: async (request) => {
+        let counted = true;
+        try {
+          const response = await client.post({ ...request, timeoutMs: Math.min(request.timeoutMs, TIMEOUT_MS) });
+          counted = response.status !== 429;
+          return response;
+        } finally {
+          const text = spokenText(request);
+          if (counted) this.attempts.set(text, (this.attempts.get(text) ?? 0) + 1);
+        }
       },
       close: () => client.close(),
     };

@@ -13,6 +13,7 @@ const routes: Record<string, (res: ServerResponse, body: string, req: IncomingMe
   '/silent': () => undefined,
   '/half-body': (res) => res.writeHead(200, { 'Content-Length': 10 }).write('12345'),
   '/drop': (res) => res.socket?.destroy(),
+  '/busy': (res) => res.writeHead(429, { 'Retry-After': '120' }).end('slow down'),
 };
 
 let server: Server;
@@ -37,6 +38,10 @@ const post = (client: ReturnType<FetchHttp['createClient']>, path: string, timeo
 describe('FetchHttp', () => {
   it('posts the headers and the text as UTF-8, and answers with the status', async () => {
     await expect(post(new FetchHttp().createClient(), '/echo')).resolves.toEqual({ status: 201, body: 'POST sk-1 application/json 你好' });
+  });
+
+  it('passes on the Retry-After header of an answer that has one', async () => {
+    await expect(post(new FetchHttp().createClient(), '/busy')).resolves.toEqual({ status: 429, body: 'slow down', retryAfter: '120' });
   });
 
   it.each(['/gbk', '/unknown-charset'])('decodes the body of %s by its charset, UTF-8 when it is unknown', async (path) => {

@@ -36,7 +36,9 @@ class FetchHttpClient implements HttpClient {
       });
       // The time-out covers the body too, so it is read before the timer is cleared.
       const bytes = await response.arrayBuffer();
-      return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+      const body = decodeBody(bytes, response.headers.get('content-type'));
+      const retryAfter = response.headers.get('retry-after');
+      return retryAfter === null ? { status: response.status, body } : { status: response.status, body, retryAfter };
     } catch (error) {
       // An abort carries the error that explains it: the time-out, or the close.
       const reason: unknown = controller.signal.reason;

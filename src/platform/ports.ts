@@ -75,6 +75,8 @@ export interface HttpResponse {
   status: number;
   /** The body decoded with the charset of its content type (UTF-8 when none is given). */
   body: string;
+  /** The Retry-After header as sent, when the answer has one. */
+  retryAfter?: string;
 }
 
 /** A connection that can be closed as a whole. */

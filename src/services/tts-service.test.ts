@@ -150,22 +150,27 @@ describe('the answer', () => {
 });
 
 describe('retry', () => {
-  it('tries a failing request once more exactly 2 seconds later and raises the second failure', async () => {
+  it.each<[string, Omit<HttpResponse, 'body'>]>([
+    ['a 401', { status: 401 }],
+    ['a 500', { status: 500 }],
+    ['a 503 that does not say when to come back', { status: 503 }],
+  ])('tries again once, exactly 2 seconds after %s, and raises the second failure', async (_name, answer) => {
     vi.useFakeTimers();
     const times: number[] = [];
     const { platform, service } = setup(async () => {
       times.push(Date.now());
-      return { status: 401, body: `bad ${times.length}` };
+      return { ...answer, body: `bad ${times.length}` };
     });
-    const outcome = expect(service.synthesizeWithRetry(preset())).rejects.toThrow(new AppException('API 错误 (401): bad 2'));
+    const message = `API 错误 (${answer.status}): bad 2`;
+    const outcome = expect(service.synthesizeWithRetry(preset())).rejects.toThrow(new AppException(message));
     await vi.advanceTimersByTimeAsync(1999);
     expect(times).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(times).toEqual([times[0], times[0] + 2000]);
     await outcome;
     expect(platform.log.lines.filter((line) => line.includes('attempt'))).toEqual([
-      '[TTS] attempt 1/2 failed: Exception: API 错误 (401): bad 1',
-      '[TTS] attempt 2/2 failed: Exception: API 错误 (401): bad 2',
+      `[TTS] attempt 1/2 failed: Exception: API 错误 (${answer.status}): bad 1`,
+      `[TTS] attempt 2/2 failed: Exception: ${message}`,
     ]);
   });
 
@@ -191,6 +196,103 @@ describe('retry', () => {
       '[TTS] attempt 1/2 failed: Exception: 音色设计模式需要填写音色描述',
       '[TTS] attempt 2/2 failed: Exception: 音色设计模式需要填写音色描述',
     ]);
+  });
+});
+
+describe('waiting on the rate limit', () => {
+  const START = Date.parse('2026-03-01T08:00:00Z');
+  const limited = (status = 429, retryAfter?: string): HttpResponse => ({ status, body: 'slow down', retryAfter });
+  // The raised failure is the last answer's, which also carries the header it came with.
+  const LIMIT_FAILURE = /^API 错误 \(429\): slow down$/;
+  const in12s = (): string => new Date(Date.now() + 12_000).toUTCString();
+
+  /** A service giving `answers` in turn (a function is called at the time of the request), then clips. */
+  function answering(answers: (HttpResponse | (() => HttpResponse))[]) {
+    vi.useFakeTimers({ now: START });
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    const times: number[] = [];
+    const fixture = setup(async () => {
+      const answer = answers[times.length];
+      times.push(Date.now());
+      if (answer === undefined) return answerWith(CLIP);
+      return typeof answer === 'function' ? answer() : answer;
+    });
+    const gaps = (): number[] => times.slice(1).map((t, i) => t - times[i]);
+    return { ...fixture, times, gaps };
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, (HttpResponse | (() => HttpResponse))[], number[]]>([
+    ['a 429 with Retry-After in seconds waits that long', [limited(429, '7')], [7000]],
+    ['a 429 with Retry-After as an HTTP date waits until then', [() => limited(429, in12s())], [12_000]],
+    ['a 503 with Retry-After waits like a 429', [limited(503, '3')], [3000]],
+    ['a 429 without Retry-After backs off from 2 s, doubling up to 30 s', Array(6).fill(limited()), [2000, 4000, 8000, 16_000, 30_000, 30_000]],
+    ['a Retry-After that is neither seconds nor a date is taken as absent', [limited(429, 'soon'), limited(429, '-5')], [2000, 4000]],
+    ['a Retry-After of 0 or a date already past still waits a second', [limited(429, '0'), limited(429, 'Sun, 01 Mar 2026 07:00:00 GMT')], [1000, 1000]],
+    ['the backoff keeps its own step across a Retry-After', [limited(), limited(429, '5'), limited()], [2000, 5000, 4000]],
+  ])('%s, then asks again', async (_name, answers, gaps) => {
+    const fixture = answering(answers);
+    const outcome = fixture.service.synthesizeWithRetry(preset());
+    await vi.advanceTimersByTimeAsync(gaps.reduce((a, b) => a + b, 0));
+    await expect(outcome).resolves.toEqual(CLIP);
+    expect(fixture.gaps()).toEqual(gaps);
+    expect(fixture.platform.log.lines.filter((line) => line.includes('attempt'))).toEqual([]);
+  });
+
+  it('spreads the backoff a fifth either side of its step', async () => {
+    const fixture = answering([limited(), limited()]);
+    vi.mocked(Math.random).mockReturnValueOnce(0).mockReturnValueOnce(1);
+    const outcome = fixture.service.synthesizeWithRetry(preset());
+    await vi.advanceTimersByTimeAsync(1600 + 4800);
+    await expect(outcome).resolves.toEqual(CLIP);
+    expect(fixture.gaps()).toEqual([1600, 4800]);
+  });
+
+  it('keeps the one retry for the failures that are not the limit', async () => {
+    const fixture = answering([limited(429, '1'), { status: 500, body: 'oops' }, limited(429, '1'), { status: 500, body: 'again' }, limited(429, '1')]);
+    const outcome = expect(fixture.service.synthesizeWithRetry(preset())).rejects.toThrow(new AppException('API 错误 (500): again'));
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 1000);
+    await outcome;
+    expect(fixture.gaps()).toEqual([1000, 2000, 1000]);
+    expect(fixture.platform.log.lines.filter((line) => line.startsWith('[TTS] rate') || line.includes('attempt'))).toEqual([
+      '[TTS] rate limited, asking again in 1000 ms: Exception: API 错误 (429): slow down',
+      '[TTS] attempt 1/2 failed: Exception: API 错误 (500): oops',
+      '[TTS] rate limited, asking again in 1000 ms: Exception: API 错误 (429): slow down',
+      '[TTS] attempt 2/2 failed: Exception: API 错误 (500): again',
+    ]);
+  });
+
+  it('waits at most 5 minutes in all, then takes the limit as a failed attempt', async () => {
+    const fixture = answering(Array(10).fill(limited(429, '60')));
+    const outcome = expect(fixture.service.synthesizeWithRetry(preset())).rejects.toThrow(LIMIT_FAILURE);
+    await vi.advanceTimersByTimeAsync(5 * 60_000 + 2000);
+    await outcome;
+    expect(fixture.gaps()).toEqual([60_000, 60_000, 60_000, 60_000, 60_000, 2000]);
+  });
+
+  it('tells the listener of each wait as it begins', async () => {
+    const fixture = answering([limited(429, '7'), limited()]);
+    const heard: [number, number][] = [];
+    const outcome = fixture.service.synthesizeWithRetry(preset(), (waitMs) => heard.push([Date.now() - START, waitMs]));
+    await vi.advanceTimersByTimeAsync(9000);
+    await expect(outcome).resolves.toEqual(CLIP);
+    expect(heard).toEqual([
+      [0, 7000],
+      [7000, 2000],
+    ]);
+  });
+
+  it('ends a wait at once when the service is closed, asking nothing more', async () => {
+    const fixture = answering([limited(429, '60')]);
+    const outcome = expect(fixture.service.synthesizeWithRetry(preset())).rejects.toThrow(LIMIT_FAILURE);
+    await vi.advanceTimersByTimeAsync(1000);
+    fixture.service.close();
+    await vi.advanceTimersByTimeAsync(0);
+    await outcome;
+    expect(fixture.times).toEqual([START]);
   });
 });
 

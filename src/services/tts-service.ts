@@ -3,7 +3,8 @@
 import { decodeBase64, encodeBase64 } from '../models/base64';
 import { AppException, displayText } from '../models/errors';
 import { TtsModel } from '../models/tts-model';
-import type { HttpClient, Platform } from '../platform/ports';
+import type { Clock, HttpClient, HttpResponse, Platform } from '../platform/ports';
+import { retryAfterMs } from './retry-after';
 
 /** What to speak and with which voice; fields a model does not use are ignored. */
 export interface SynthesisRequest {
@@ -16,6 +17,9 @@ export interface SynthesisRequest {
   voiceSampleName?: string;
 }
 
+/** Hears of each wait on the service's rate limit, with its length, as it begins. */
+export type RateLimitListener = (waitMs: number) => void;
+
 /** The platform ports the service uses; the speech host comes from `ttsBaseUrl`. */
 export type TtsEnvironment = Pick<Platform, 'http' | 'log' | 'clock' | 'ttsBaseUrl'>;
 
@@ -24,6 +28,13 @@ const TIMEOUT_MS = 30_000;
 const ATTEMPTS = 2;
 const RETRY_STEP_MS = 2_000;
 const DEFAULT_VOICE = 'mimo_default';
+const RATE_LIMIT_WAIT_BOUND_MS = 5 * 60_000;
+const BACKOFF_FIRST_MS = 2_000;
+const BACKOFF_CAP_MS = 30_000;
+const BACKOFF_JITTER = 0.2;
+// Retry-After counts whole seconds; a 0, or a date the device's clock already passed, must not
+// turn into asking again at once for as long as the service keeps refusing.
+const RETRY_AFTER_FLOOR_MS = 1_000;
 const LOGGED_CONTENT_LENGTH = 80;
 const QUOTED_BODY_LENGTH = 200;
 
@@ -37,9 +48,22 @@ interface AudioOptions {
   voice?: string;
 }
 
+/** A 429, or a 503 that says when to come back: the service turning requests away, not a fault of the line. */
+class RateLimitAnswer extends AppException {
+  constructor(
+    message: string,
+    readonly retryAfter: string | undefined,
+  ) {
+    super(message);
+  }
+}
+
 /** One short-lived connection to the speech service; `close` stops everything it has in flight. */
 export class TtsService {
   private readonly _client: HttpClient;
+  private _closed = false;
+  private _signalClose!: () => void;
+  private readonly _closeSignal = new Promise<void>((resolve) => (this._signalClose = resolve));
 
   constructor(
     readonly apiKey: string,
@@ -70,27 +94,78 @@ export class TtsService {
     log.debug(`[TTS] response: ${response.status}, ${response.body.length} bytes`);
     if (response.status !== 200) {
       log.debug(`[TTS] error body: ${response.body}`);
-      throw new AppException(`API 错误 (${response.status}): ${response.body}`);
+      const message = `API 错误 (${response.status}): ${response.body}`;
+      throw isRateLimit(response) ? new RateLimitAnswer(message, response.retryAfter) : new AppException(message);
     }
     return readAudio(response.body, (line) => log.debug(line));
   }
 
-  /** Up to two attempts, 2 seconds apart; the first success, or the second attempt's failure unchanged. */
-  async synthesizeWithRetry(request: SynthesisRequest): Promise<Uint8Array> {
-    for (let attempt = 1; ; attempt++) {
+  /**
+   * Up to two attempts, 2 seconds apart; the first success, or the second attempt's failure
+   * unchanged. A rate-limit answer is waited out and asked again without using up an attempt,
+   * for at most 5 minutes of waiting in all; past that it counts as a failed attempt. A close
+   * ends such a wait at once with that answer's failure.
+   */
+  async synthesizeWithRetry(request: SynthesisRequest, onRateLimited?: RateLimitListener): Promise<Uint8Array> {
+    const waits = new RateLimitWaits(this._env.clock);
+    for (let attempt = 1; ; ) {
       try {
         return await this.synthesize(request);
       } catch (error) {
+        const waitMs = error instanceof RateLimitAnswer ? waits.next(error) : undefined;
+        if (waitMs !== undefined) {
+          this._env.log.debug(`[TTS] rate limited, asking again in ${waitMs} ms: ${displayText(error)}`);
+          onRateLimited?.(waitMs);
+          if (!(await this._waitUnlessClosed(waitMs))) throw error;
+          continue;
+        }
         this._env.log.debug(`[TTS] attempt ${attempt}/${ATTEMPTS} failed: ${displayText(error)}`);
         if (attempt >= ATTEMPTS) throw error;
         await this._env.clock.delay(attempt * RETRY_STEP_MS);
+        attempt += 1;
       }
     }
   }
 
   /** Closes the connection at once: requests in flight fail, and so do later ones. */
   close(): void {
+    this._closed = true;
+    this._signalClose();
     this._client.close();
+  }
+
+  /** Waits `ms`, cut short by a close; false when the service was closed. */
+  private async _waitUnlessClosed(ms: number): Promise<boolean> {
+    await Promise.race([this._env.clock.delay(ms), this._closeSignal]);
+    return !this._closed;
+  }
+}
+
+function isRateLimit(response: HttpResponse): boolean {
+  return response.status === 429 || (response.status === 503 && response.retryAfter !== undefined);
+}
+
+/** The waits of one line on the rate limit: as the answer asks, else a backoff of 2 s doubling to 30 s. */
+class RateLimitWaits {
+  private _waitedMs = 0;
+  private _backoffMs = BACKOFF_FIRST_MS;
+
+  constructor(private readonly _clock: Clock) {}
+
+  /** The wait before asking again, or undefined when it would take the line past 5 minutes of waiting. */
+  next(answer: RateLimitAnswer): number | undefined {
+    const asked = answer.retryAfter === undefined ? undefined : retryAfterMs(answer.retryAfter, this._clock.now());
+    let waitMs: number;
+    if (asked === undefined) {
+      // Lines turned away together come back spread over a fifth either side of the step.
+      waitMs = Math.round(this._backoffMs * (1 - BACKOFF_JITTER + 2 * BACKOFF_JITTER * Math.random()));
+      this._backoffMs = Math.min(2 * this._backoffMs, BACKOFF_CAP_MS);
+    } else {
+      waitMs = Math.max(asked, RETRY_AFTER_FLOOR_MS);
+    }
+    if (this._waitedMs + waitMs > RATE_LIMIT_WAIT_BOUND_MS) return undefined;
+    this._waitedMs += waitMs;
+    return waitMs;
   }
 }
 
