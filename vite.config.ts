@@ -40,6 +40,8 @@ export default defineConfig({
     }),
   ],
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  // Module workers, so a worker can load libsonic on demand like the page does.
+  worker: { format: 'es' },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',

@@ -7,8 +7,10 @@ import { NavigationController } from './controllers/navigation-controller';
 import { PresetController } from './controllers/preset-controller';
 import { Registry } from './controllers/registry';
 import { SettingsController } from './controllers/settings-controller';
+import { AudioMerger } from './services/audio-merger';
 import { DialogQueue } from './platform/web/dialog-queue';
 import { createWebPlatform } from './platform/web/index';
+import { createWebJoinRunner } from './platform/web/join-workers';
 import { NoticeQueue } from './platform/web/notice-queue';
 import { registerServiceWorker } from './platform/web/service-worker';
 
@@ -24,6 +26,7 @@ async function main(): Promise<void> {
   });
   registerServiceWorker(notices);
   await Global.init(platform);
+  AudioMerger.runJoinsOn(createWebJoinRunner());
 
   // Each is registered before the next is made: later constructors find earlier controllers.
   const registry = new Registry();

@@ -309,7 +309,7 @@ describe('time-line join with forced alignment', () => {
     }
 
     it.each(scripts)(
-      'gives the bytes of stretching each clip on its own, in a buffer little larger than the track: %s',
+      'gives the bytes of stretching each clip on its own, in a buffer of exactly the track: %s',
       async (_, script) => {
         const expected = joinClipByClip(segmentsOf(script));
 
@@ -317,21 +317,10 @@ describe('time-line join with forced alignment', () => {
 
         expect(differences(track, expected)).toEqual({ length: expected.length, firstDifferentByte: -1 });
         expect(track.byteOffset).toBe(0);
-        expect(track.buffer.byteLength).toBeLessThan(track.length * 1.02);
+        expect(track.buffer.byteLength).toBe(track.length);
       },
     );
 
-    it.each(scripts)(
-      'grows the track without losing a byte when the clips come out longer than their bounds: %s',
-      async (_, script) => {
-        vi.spyOn(AudioSpeedChanger, 'outputSizeBoundInBytes').mockReturnValue(0);
-        const expected = joinClipByClip(segmentsOf(script));
-
-        const track = await AudioMerger.merge(segmentsOf(script), true, true);
-
-        expect(differences(track, expected)).toEqual({ length: expected.length, firstDifferentByte: -1 });
-      },
-    );
   });
 
   it('slows a short clip down and pads it to exactly its window when it comes out shorter', async () => {
@@ -371,15 +360,16 @@ describe('time-line join with forced alignment', () => {
     expect(runs(track).slice(-1)).toEqual([[3, 1000]]);
   });
 
-  it('loads libsonic only for a forced-alignment join on the time line', async () => {
+  it('loads libsonic only for a forced-alignment join on the time line that changes a speed', async () => {
     const load = vi.spyOn(AudioSpeedChanger, 'load');
-    const clip = () => [segment({ audio: toneMs(100, 1), start: 0, end: 100 })];
+    const clip = (windowMs: number) => [segment({ audio: toneMs(100, 1), start: 0, end: windowMs })];
 
-    await AudioMerger.merge(clip(), true, false);
-    await AudioMerger.merge(clip(), false, true);
+    await AudioMerger.merge(clip(200), true, false);
+    await AudioMerger.merge(clip(200), false, true);
+    await AudioMerger.merge(clip(100), true, true);
     expect(load).not.toHaveBeenCalled();
 
-    await AudioMerger.merge(clip(), true, true);
+    await AudioMerger.merge(clip(200), true, true);
     expect(load).toHaveBeenCalledOnce();
   });
 });

@@ -191,27 +191,6 @@ describe('changeSpeedInto', () => {
   });
 });
 
-describe('outputSizeBoundInBytes', () => {
-  // The worst case found over many signals and speeds: a 65 Hz voice slowed down a hair, where libsonic
-  // inserts one of its longest pitch periods just before the end.
-  const signals: [string, Int16Array][] = [
-    ['speech', speechLike(1.5)],
-    ['a short 65 Hz voice', voiced(1476 / RATE_HZ, 65)],
-    ['a 400 Hz voice', voiced(1, 400)],
-    ['noise', Int16Array.from({ length: 12_000 }, (_, i) => ((i * 7919) % 65_536) - 32_768)],
-    ['silence', new Int16Array(7200)],
-  ];
-
-  it.each([0.5, 0.75, 0.99999, 1.00001, 1.5, 2.0])('bounds the output at speed %s', (speed) => {
-    const exceeding = signals.filter(([, samples]) => {
-      const pcm = pcmOf(samples);
-      const written = AudioSpeedChanger.changeSpeedInto(pcm, speed, (sizeInBytes) => new Uint8Array(sizeInBytes));
-      return written > AudioSpeedChanger.outputSizeBoundInBytes(pcm.length, speed);
-    });
-    expect(exceeding.map(([name]) => name)).toEqual([]);
-  });
-});
-
 describe('load', () => {
   it('shares one load between callers', () => {
     expect(AudioSpeedChanger.load()).toBe(AudioSpeedChanger.load());

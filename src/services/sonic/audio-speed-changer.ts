@@ -11,10 +11,6 @@ import {
 
 const MIN_SPEED = 0.05;
 const MAX_SPEED = 20;
-/** libsonic's longest pitch period: one period of its lowest pitch, 65 Hz. */
-const SONIC_MAX_PERIOD_IN_SAMPLES = Math.floor(SAMPLE_RATE_HZ / 65);
-/** libsonic rounds the length of the flushed end, which can leave a sample past n ÷ speed. */
-const ROUNDING_MARGIN_IN_SAMPLES = 2;
 
 const clampSpeed = (speed: number): number => Math.min(MAX_SPEED, Math.max(MIN_SPEED, speed));
 
@@ -96,20 +92,6 @@ export class AudioSpeedChanger {
     } finally {
       sonic._sonicDestroyStream(stream);
     }
-  }
-
-  /**
-   * An upper bound of the bytes `changeSpeedInto` writes for `pcmSizeInBytes` of PCM at a speed from 0.5 to
-   * 2, for sizing a buffer before the change; the exact size is only known afterwards.
-   */
-  static outputSizeBoundInBytes(pcmSizeInBytes: number, speed: number): number {
-    const clamped = clampSpeed(speed);
-    // Slowing down, libsonic inserts whole pitch periods and can run up to one period ahead of n ÷ speed
-    // when the input ends; twice the longest period leaves room for changes in the library. Speeding up,
-    // it only drops periods.
-    const marginInSamples = ROUNDING_MARGIN_IN_SAMPLES + (clamped < 1 ? 2 * SONIC_MAX_PERIOD_IN_SAMPLES : 0);
-    const sampleCount = Math.floor(pcmSizeInBytes / BYTES_PER_SAMPLE);
-    return (Math.ceil(sampleCount / clamped) + marginInSamples) * BYTES_PER_SAMPLE;
   }
 
   /** The track-format reader, shared with `AudioMerger`. */

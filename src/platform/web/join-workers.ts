@@ -1,0 +1,126 @@
+import { buffersOf, type JoinAnswer, type JoinRequest } from '../../services/join/join-protocol';
+import { piecesOf, type JoinRunner } from '../../services/join/join-runner';
+import type { AssembledTrack } from '../../services/join/track-assembly';
+import type { Placement } from '../../services/join/track-plan';
+
+/** Clips per stretch request: enough to keep a worker busy for a while, few enough to share the work out evenly. */
+const CLIPS_PER_REQUEST = 8;
+const MAX_POOL_SIZE = 4;
+
+/** The workers to stretch clips on: one core is left to the page, and more than four gain little. */
+export const poolSizeFor = (hardwareConcurrency: number): number => Math.min(MAX_POOL_SIZE, Math.max(1, hardwareConcurrency - 1));
+
+/** What the pool needs of a worker; a DOM `Worker` is one. */
+export interface JoinWorker {
+  postMessage(message: { id: number; request: JoinRequest }, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<{ id: number; answer: JoinAnswer }>) => void): void;
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+}
+
+/** One worker and the requests it has not answered yet. */
+class PooledWorker {
+  private readonly _pending = new Map<number, (answer: JoinAnswer) => void>();
+  private _nextId = 0;
+  private _crash?: Error;
+
+  get crashed(): boolean {
+    return this._crash !== undefined;
+  }
+
+  constructor(private readonly _worker: JoinWorker) {
+    _worker.addEventListener('message', ({ data }) => {
+      this._pending.get(data.id)?.(data.answer);
+      this._pending.delete(data.id);
+    });
+    _worker.addEventListener('error', (event) => {
+      // The clips it held are gone with it; the joins that lent them fail.
+      this._crash = new Error(`Join worker failed: ${event.message}`);
+      for (const settle of this._pending.values()) settle({ kind: 'failed', clips: [], message: this._crash.message });
+      this._pending.clear();
+    });
+  }
+
+  /** Hands the request's clips over (transferred) and resolves with the answer, which brings them back. */
+  ask(request: JoinRequest, transferred: readonly (Uint8Array | undefined)[]): Promise<JoinAnswer> {
+    if (this._crash !== undefined) return Promise.reject(this._crash);
+    const id = this._nextId++;
+    return new Promise((resolve) => {
+      this._pending.set(id, resolve);
+      this._worker.postMessage({ id, request }, buffersOf(transferred));
+    });
+  }
+}
+
+/**
+ * Joins on a pool of workers, made on the first join and kept: the speed changes are shared out among them
+ * a few clips at a time, and the first one puts the track together. The page's thread only hands buffers on.
+ */
+export class WorkerJoinRunner implements JoinRunner {
+  private _workers?: PooledWorker[];
+
+  constructor(
+    private readonly _createWorker: () => JoinWorker,
+    private readonly _poolSize: number,
+  ) {}
+
+  async join(placements: readonly Placement[]): Promise<AssembledTrack> {
+    // A crashed worker took its clips with it and answers nothing more: the next join gets a fresh pool.
+    if (this._workers === undefined || this._workers.some((w) => w.crashed)) {
+      this._workers = Array.from({ length: this._poolSize }, () => new PooledWorker(this._createWorker()));
+    }
+    const workers = this._workers;
+    giveEachClipItsOwnBuffer(placements);
+    const stretched = await this._stretchAll(workers, placements);
+    const pieces = piecesOf(placements, stretched);
+    const answer = await workers[0].ask({ kind: 'assemble', pieces }, [...pieces.map((p) => p.clip), ...stretched]);
+    giveBack(placements, answer);
+    if (answer.kind !== 'assembled') throw new Error(answerError(answer));
+    return { wav: answer.wav, places: answer.places };
+  }
+
+  /** The stretched PCM of every clip whose speed changes, by position; each worker takes the next batch when it is done. */
+  private async _stretchAll(workers: PooledWorker[], placements: readonly Placement[]): Promise<(Uint8Array | undefined)[]> {
+    const stretched: (Uint8Array | undefined)[] = new Array(placements.length).fill(undefined);
+    const queue = placements.flatMap((p, i) => (p.speed === 1 ? [] : [i]));
+    const failures: string[] = [];
+    const drain = async (worker: PooledWorker): Promise<void> => {
+      while (queue.length > 0 && failures.length === 0) {
+        const batch = queue.splice(0, CLIPS_PER_REQUEST);
+        const lent = batch.map((i) => placements[i]);
+        const clips = lent.map((p) => p.segment.audioData);
+        const answer = await worker.ask({ kind: 'stretch', clips, speeds: lent.map((p) => p.speed) }, clips);
+        giveBack(lent, answer);
+        if (answer.kind === 'stretched') batch.forEach((at, k) => (stretched[at] = answer.stretched[k]));
+        else failures.push(answerError(answer));
+      }
+    };
+    await Promise.all(workers.map(drain));
+    if (failures.length > 0) throw new Error(failures[0]);
+    return stretched;
+  }
+}
+
+/** Puts the clips an answer brings back into their segments, in the order they were lent. */
+function giveBack(lent: readonly Placement[], answer: JoinAnswer): void {
+  answer.clips.forEach((clip, i) => (lent[i].segment.audioData = clip));
+}
+
+const answerError = (answer: JoinAnswer): string => (answer.kind === 'failed' ? answer.message : `Unexpected answer ${answer.kind}`);
+
+/** Copies each clip that shares its buffer with anything else: transferring a buffer detaches every view of it. */
+function giveEachClipItsOwnBuffer(placements: readonly Placement[]): void {
+  const views = new Map<ArrayBufferLike, number>();
+  for (const { segment } of placements) views.set(segment.audioData.buffer, (views.get(segment.audioData.buffer) ?? 0) + 1);
+  for (const { segment } of placements) {
+    const clip = segment.audioData;
+    const whole = clip.byteOffset === 0 && clip.byteLength === clip.buffer.byteLength;
+    if (!whole || views.get(clip.buffer) !== 1) segment.audioData = clip.slice();
+  }
+}
+
+/** The browser's pool: module workers of this app's own origin, one fewer than the cores and at most four. */
+export const createWebJoinRunner = (): WorkerJoinRunner =>
+  new WorkerJoinRunner(
+    () => new Worker(new URL('../../services/join/join.worker.ts', import.meta.url), { type: 'module' }),
+    poolSizeFor(navigator.hardwareConcurrency || 1),
+  );
