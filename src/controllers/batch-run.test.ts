@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BatchRun } from './batch-run';
+import { BatchRun, type BatchPacing } from './batch-run';
 
 /** A task whose calls wait until the test ends them. */
 function heldTask() {
@@ -41,5 +41,38 @@ describe('BatchRun', () => {
     await expect(done).rejects.toThrow('bookkeeping broke');
     expect(run.stopped).toBe(true);
     expect([...ends.keys()]).toEqual([1]);
+  });
+
+  it('asks the pacing before every start, and again once a held start is let go', async () => {
+    const { task, ends } = heldTask();
+    const releases: (() => void)[] = [];
+    let asked = 0;
+    // Every second start waits for the test; the others go at once.
+    const pacing: BatchPacing = {
+      beforeStart: () => (++asked % 2 === 0 ? new Promise<void>((resolve) => releases.push(resolve)) : undefined),
+    };
+    const done = new BatchRun([1, 2, 3], 3, pacing).start(task);
+    expect([...ends.keys()]).toEqual([1]);
+    releases.shift()?.();
+    await tick();
+    expect([...ends.keys()]).toEqual([1, 2]);
+    releases.shift()?.();
+    await tick();
+    expect([...ends.keys()]).toEqual([1, 2, 3]);
+    for (const end of ends.values()) end.resolve();
+    await done;
+    expect(asked).toBe(5);
+  });
+
+  it('starts nothing a held start was waiting for after a stop, and settles', async () => {
+    const { task, ends } = heldTask();
+    let release = (): void => undefined;
+    const pacing: BatchPacing = { beforeStart: () => new Promise<void>((resolve) => (release = resolve)) };
+    const run = new BatchRun([1, 2], 2, pacing);
+    const done = run.start(task);
+    run.stop();
+    release();
+    await done;
+    expect(ends.size).toBe(0);
   });
 });

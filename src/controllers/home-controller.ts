@@ -1,34 +1,42 @@
-// The Generate page's state and operations: the imported script, its speakers' voices, the batch
-// synthesis, the joined track and the page's one player.
-import { action, makeObservable, observable, runInAction } from 'mobx';
-import { zero, type Duration } from '../models/duration';
+// The Generate page's state and operations: the imported script, its speakers' voices and the
+// batch synthesis, composed with the page's player session and its inline edit session.
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import type { Duration } from '../models/duration';
 import { displayText } from '../models/errors';
 import { fileNameOf } from '../models/paths';
-import { SYSTEM_VOICE_PREFIX, type SpeakerConfig } from '../models/speaker-config';
+import type { SpeakerConfig } from '../models/speaker-config';
 import { SINGING_GROUP } from '../models/tables';
 import { TtsModel } from '../models/tts-model';
 import type { TtsSegment } from '../models/tts-segment';
 import type { VoicePreset } from '../models/voice-preset';
+import { parseVoiceReference } from '../models/voice-reference';
 import type { AudioPlayer, NoticePosition, Platform, PlayerState } from '../platform/ports';
 import { AudioMerger } from '../services/audio-merger';
 import { FileParser } from '../services/file-parser';
 import { TtsService } from '../services/tts-service';
 import { BatchRun } from './batch-run';
 import { MERGED_TRACK_PREFIX, SEGMENT_CLIP_PREFIX } from './cached-audio';
+import { EditSession } from './edit-session';
 import type { FocusHandle, TextEditingState } from './editing';
+import { PlayerSession } from './player-session';
 import { PresetController } from './preset-controller';
 import type { Registry } from './registry';
 import { SettingsController } from './settings-controller';
-import { addMissingTags, belongsTo, resolveVoice, speakersOf, synthesisRequest } from './voices';
+import {
+  addMissingTags,
+  belongsTo,
+  canStartSynthesis,
+  savedPresetOf,
+  speakersOf,
+  synthesisRequest,
+  voiceForSegment,
+} from './voices';
 
 const SCRIPT_EXTENSIONS = ['csv', 'srt'] as const;
-const AFTER_STOP_MS = 50;
-const AFTER_PLAY_MS = 100;
 const SUMMARY_DURATION_MS = 5000;
 const NO_API_KEY = '请先在设置中配置 API Key';
 
 const countWithAudio = (segments: readonly TtsSegment[]): number => segments.filter((s) => s.hasAudio).length;
-const isAtRest = (state: PlayerState): boolean => state === 'stopped' || state === 'completed';
 
 /** Leaves `segment` as if it had never been spoken: no clip, no error, no request in flight. */
 function dropAudio(segment: TtsSegment): void {
@@ -37,32 +45,28 @@ function dropAudio(segment: TtsSegment): void {
   segment.isGenerating = false;
 }
 
-/** The Generate page's controller. Finds `SettingsController` and `PresetController` in the registry. */
+/**
+ * The Generate page's controller. Finds `SettingsController` and `PresetController` in the registry.
+ * The player and the inline edit live in `playerSession` and `editSession`; their fields are
+ * readable here under their own names too.
+ */
 export class HomeController {
   readonly presetController: PresetController;
   readonly settingsController: SettingsController;
-  /** The page's one player, made at construction and disposed in `onClose`. */
-  readonly player: AudioPlayer;
-  /** The player's state, length and position, as it last reported them. */
-  playerState: PlayerState = 'stopped';
-  duration: Duration = zero;
-  position: Duration = zero;
-  /** The WAV bytes in the player (the track or one clip); absent hides the player bar. */
-  playerAudio?: Uint8Array = undefined;
-  /** The segment whose text is being edited inline, and the state of its field. */
-  editingSegment?: TtsSegment = undefined;
-  editController?: TextEditingState = undefined;
-  /** Set by the screen when an edit starts; disposed here. */
-  editFocusNode?: FocusHandle = undefined;
-  showTagsPanel = false;
+  /** The page's one player and what it holds; made at construction, released in `onClose`. */
+  readonly playerSession: PlayerSession;
+  /** The segment being edited inline, its field and the tags panel. */
+  readonly editSession: EditSession;
   /** The name of the imported script file. */
   fileName?: string = undefined;
   /** Replaced, never changed in place: a fresh copy announces a change inside a segment. */
   segments: readonly TtsSegment[] = [];
   /** Replaced, never changed in place, like `segments`. */
   speakers: readonly SpeakerConfig[] = [];
-  isSynthesizing = false;
-  /** Segments with audio: counted up by a batch, recounted when audio is dropped or one segment is spoken again. */
+  /**
+   * Segments with audio: counted up by a batch, recounted when audio is dropped or one segment is
+   * spoken again. Kept, not derived: a batch sets it to 0 before it drops the old clips.
+   */
   completedCount = 0;
   /** The last joined track; an import, a batch start, a voice change and an edited segment drop it. */
   mergedAudio?: Uint8Array = undefined;
@@ -70,17 +74,11 @@ export class HomeController {
   selectedSpeaker?: string = undefined;
   /** The last batch was stopped; cleared when a batch starts. */
   cancelRequested = false;
-  /** The running batch's service; absent when no batch runs. */
+  /** The running batch's service, from the moment it is made until the batch's requests have ended. */
   activeService?: TtsService = undefined;
-  /** The number of the next temporary WAV file. */
-  tempFileCounter = 0;
-  /** The temporary file the player has loaded. */
-  playerFilePath?: string = undefined;
 
   /** The batch that owns the page: cleared when it ends or is stopped. */
-  private _run?: BatchRun<TtsSegment>;
-  /** Counts loads and unloads of the player, so that a load overtaken by a later one gives up. */
-  private _playerGeneration = 0;
+  private _run?: BatchRun<TtsSegment> = undefined;
 
   constructor(
     registry: Registry,
@@ -88,70 +86,109 @@ export class HomeController {
   ) {
     this.presetController = registry.find(PresetController);
     this.settingsController = registry.find(SettingsController);
-    this.player = _platform.createPlayer();
-    makeObservable(this, {
-      playerState: observable,
-      duration: observable,
-      position: observable,
-      playerAudio: observable.ref,
-      editingSegment: observable.ref,
-      showTagsPanel: observable,
+    this.playerSession = new PlayerSession(_platform);
+    this.editSession = new EditSession((segment) => this.invalidateSegmentAudio(segment));
+    makeObservable<HomeController, '_run'>(this, {
       fileName: observable,
       segments: observable.ref,
       speakers: observable.ref,
-      isSynthesizing: observable,
       completedCount: observable,
       mergedAudio: observable.ref,
       selectedSpeaker: observable,
-      setEditing: action,
-      clearEditing: action,
-      toggleTagsPanel: action,
+      _run: observable.ref,
+      isSynthesizing: computed,
+      canStartSynthesis: computed,
       cancelSynthesis: action,
       updateSpeakerPreset: action,
       invalidateSegmentAudio: action,
     });
   }
 
+  /** A batch is running. */
+  get isSynthesizing(): boolean {
+    return this._run !== undefined;
+  }
+
+  /** Whether "生成音频" may start a batch: every speaker has a voice. */
+  get canStartSynthesis(): boolean {
+    return canStartSynthesis(this.speakers);
+  }
+
+  get player(): AudioPlayer {
+    return this.playerSession.player;
+  }
+
+  get playerState(): PlayerState {
+    return this.playerSession.playerState;
+  }
+
+  get duration(): Duration {
+    return this.playerSession.duration;
+  }
+
+  get position(): Duration {
+    return this.playerSession.position;
+  }
+
+  /** The WAV bytes in the player (the track or one clip); absent hides the player bar. */
+  get playerAudio(): Uint8Array | undefined {
+    return this.playerSession.playerAudio;
+  }
+
+  get playerFilePath(): string | undefined {
+    return this.playerSession.playerFilePath;
+  }
+
+  get tempFileCounter(): number {
+    return this.playerSession.tempFileCounter;
+  }
+
+  get editingSegment(): TtsSegment | undefined {
+    return this.editSession.editingSegment;
+  }
+
+  get editController(): TextEditingState | undefined {
+    return this.editSession.editController;
+  }
+
+  get editFocusNode(): FocusHandle | undefined {
+    return this.editSession.editFocusNode;
+  }
+
+  set editFocusNode(focus: FocusHandle | undefined) {
+    this.editSession.editFocusNode = focus;
+  }
+
+  get showTagsPanel(): boolean {
+    return this.editSession.showTagsPanel;
+  }
+
   /** Follows the player's state, length and position for as long as the player lives. */
   onInit(): void {
-    this.player.onStateChanged(action((state: PlayerState) => (this.playerState = state)));
-    this.player.onDurationChanged(action((duration: Duration) => (this.duration = duration)));
-    this.player.onPositionChanged(action((position: Duration) => (this.position = position)));
+    this.playerSession.listen();
   }
 
   /** Releases the editor, the running batch's service and the player. */
   onClose(): void {
-    this.editController?.dispose();
-    this.editFocusNode?.dispose();
+    this.editSession.dispose();
     this.activeService?.close();
-    this.player.dispose();
+    this.playerSession.dispose();
   }
 
-  // ---- inline editing
-
-  /** Starts editing `segment`; the controller owns `state` from now on (a different old one is disposed). */
+  /** Starts editing `segment`; the edit session owns `state` from now on (a different old one is disposed). */
   setEditing(segment: TtsSegment, state: TextEditingState): void {
-    if (this.editController !== undefined && this.editController !== state) this.editController.dispose();
-    this.editingSegment = segment;
-    this.editController = state;
+    this.editSession.setEditing(segment, state);
   }
 
-  /** Ends editing without saving the text (the screen saves it first). */
+  /** Ends editing without saving the text (`editSession.finish` saves it first). */
   clearEditing(): void {
-    this.editController?.dispose();
-    this.editFocusNode?.dispose();
-    this.editController = undefined;
-    this.editFocusNode = undefined;
-    this.editingSegment = undefined;
-    this.showTagsPanel = false;
+    this.editSession.clearEditing();
   }
 
   /** Shows or hides the style-tag panel of the edit bar. */
   toggleTagsPanel(): void {
-    this.showTagsPanel = !this.showTagsPanel;
+    this.editSession.toggleTagsPanel();
   }
-
-  // ---- import
 
   /** Lets the user pick a CSV or SRT script and imports it; a cancelled pick does nothing. */
   async pickFile(): Promise<void> {
@@ -168,7 +205,7 @@ export class HomeController {
   async onFilePicked(path: string): Promise<void> {
     try {
       if (this._run !== undefined) this.cancelSynthesis();
-      await this._unloadPlayer();
+      await this.playerSession.unload();
       runInAction(() => (this.selectedSpeaker = undefined));
       const files = this._platform.files;
       const headers = await FileParser.parseFileHeader(files, path);
@@ -193,8 +230,6 @@ export class HomeController {
     }
   }
 
-  // ---- batch synthesis
-
   /**
    * Speaks every segment, at most `concurrency` requests at once, then joins the clips and loads
    * the track. Completes when the batch has ended and its final notice (if any) is shown.
@@ -209,13 +244,11 @@ export class HomeController {
     runInAction(() => {
       this._run = run;
       this.cancelRequested = false;
-      this.isSynthesizing = true;
       this.completedCount = 0;
       this.mergedAudio = undefined;
-      this.playerAudio = undefined;
-      this.playerFilePath = undefined;
+      this.playerSession.forget();
     });
-    await this._unloadPlayer();
+    await this.playerSession.unload();
     if (run.stopped) return this._stoppedNotice();
     runInAction(() => this._prepareSegments());
 
@@ -236,7 +269,7 @@ export class HomeController {
       // nor a player bar over a file that was never loaded.
       runInAction(() => {
         this._endRun(run);
-        if (this.playerFilePath === undefined) this.playerAudio = undefined;
+        if (this.playerFilePath === undefined) this.playerSession.forget();
       });
       this._platform.notices.show({ title: '合成失败', message: displayText(error) });
     }
@@ -266,7 +299,6 @@ export class HomeController {
     this._run = undefined;
     this.activeService?.close();
     this.activeService = undefined;
-    this.isSynthesizing = false;
     for (const segment of this.segments) segment.isGenerating = false;
     this._announceSegments();
   }
@@ -330,9 +362,7 @@ export class HomeController {
   }
 
   private _endRun(run: BatchRun<TtsSegment>): void {
-    if (this._run !== run) return;
-    this._run = undefined;
-    this.isSynthesizing = false;
+    if (this._run === run) this._run = undefined;
   }
 
   private _releaseService(service: TtsService): void {
@@ -348,15 +378,13 @@ export class HomeController {
     this._platform.notices.show({ title: '提示', message, position });
   }
 
-  // ---- voices and single segments
-
   /** Gives `speakerName` the voice `reference` and drops the audio of that speaker's segments. */
   updateSpeakerPreset(speakerName: string, reference: string | undefined): void {
     const speaker = this.speakers.find((s) => s.name === speakerName);
     if (!speaker) return;
     speaker.presetId = reference;
     this.speakers = this.speakers.slice();
-    const preset = this._savedPreset(reference);
+    const preset = savedPresetOf(parseVoiceReference(reference), this.presetController.presets);
     let touched = false;
     for (const segment of this.segments) {
       if (!belongsTo(segment, speakerName)) continue;
@@ -419,12 +447,7 @@ export class HomeController {
 
   /** The voice `segment` is spoken with; undefined means the service's default voice. */
   private _getPresetForSegment(segment: TtsSegment): VoicePreset | undefined {
-    return resolveVoice(segment, this.speakers, this.presetController.presets);
-  }
-
-  private _savedPreset(reference: string | undefined): VoicePreset | undefined {
-    if (reference === undefined || reference.startsWith(SYSTEM_VOICE_PREFIX)) return undefined;
-    return this.presetController.presets.find((p) => p.id === reference);
+    return voiceForSegment(segment, this.speakers, this.presetController.presets);
   }
 
   /** Joins the clips of the page's segments, on the time line when every segment has one. */
@@ -439,31 +462,14 @@ export class HomeController {
     this.segments = this.segments.slice();
   }
 
-  // ---- playback, export, share
-
   /** Play/pause: pauses, resumes, or plays the loaded file again from the start. */
-  async togglePlay(): Promise<void> {
-    const path = this.playerFilePath;
-    switch (this.playerState) {
-      case 'playing':
-        return this.player.pause();
-      case 'paused':
-        return this.player.resume();
-      case 'stopped':
-      case 'completed':
-        if (path !== undefined) await this.player.play(path);
-    }
+  togglePlay(): Promise<void> {
+    return this.playerSession.toggle();
   }
 
   /** Seeks in what the player holds and makes it play (starting it first when it is at rest). */
-  async seekTo(position: Duration): Promise<void> {
-    const path = this.playerFilePath;
-    if (isAtRest(this.playerState) && path !== undefined) {
-      await this.player.play(path);
-      await this._platform.clock.delay(AFTER_PLAY_MS);
-    }
-    await this.player.seek(position);
-    if (this.playerState !== 'playing') await this.player.resume();
+  seekTo(position: Duration): Promise<void> {
+    return this.playerSession.seek(position);
   }
 
   /** Like `seekTo`, loading the joined track first when the player holds nothing. */
@@ -489,7 +495,7 @@ export class HomeController {
   async playSegmentAudio(segment: TtsSegment): Promise<void> {
     const clip = segment.audioData;
     if (clip === undefined || clip.length === 0) return;
-    if (await this._loadIntoPlayer(clip, SEGMENT_CLIP_PREFIX)) await this.player.resume();
+    await this.playerSession.play(clip, SEGMENT_CLIP_PREFIX);
   }
 
   /** Saves the joined track where the user chooses, suggesting the script's name + "_merged.wav". */
@@ -527,51 +533,12 @@ export class HomeController {
 
   /** Writes the track to a new temporary file and loads it without playing. */
   private async _loadMergedIntoPlayer(track: Uint8Array): Promise<void> {
-    await this._loadIntoPlayer(track, MERGED_TRACK_PREFIX);
-  }
-
-  /**
-   * Writes `audio` to the next temporary "<prefix><counter>.wav" and sets it as the player's
-   * source. False when a later load or unload overtook this one, which then gives up.
-   */
-  private async _loadIntoPlayer(audio: Uint8Array, prefix: string): Promise<boolean> {
-    const generation = ++this._playerGeneration;
-    const current = (): boolean => generation === this._playerGeneration;
-    runInAction(() => (this.playerAudio = audio));
-    await this.player.stop();
-    await this._platform.clock.delay(AFTER_STOP_MS);
-    const dir = await this._platform.files.tempDir();
-    if (!current()) return false;
-    const path = `${dir}/${prefix}${this.tempFileCounter}.wav`;
-    this.tempFileCounter += 1;
-    await this._platform.files.writeBytes(path, audio);
-    if (!current()) return false;
-    this.playerFilePath = path;
-    await this.player.setSource(path);
-    return current();
-  }
-
-  /** Stops the player and forgets what it held, unless a later load or unload overtook this one meanwhile. */
-  private async _unloadPlayer(): Promise<void> {
-    const generation = ++this._playerGeneration;
-    await this.player.stop();
-    runInAction(() => {
-      if (generation === this._playerGeneration) this._forgetPlayerContent();
-    });
+    await this.playerSession.load(track, MERGED_TRACK_PREFIX);
   }
 
   /** Forgets the joined track and unloads the player. */
   private _clearMergedAudio(): void {
-    this._playerGeneration += 1;
     this.mergedAudio = undefined;
-    this._forgetPlayerContent();
-    void this.player.stop();
-  }
-
-  private _forgetPlayerContent(): void {
-    this.playerAudio = undefined;
-    this.playerFilePath = undefined;
-    this.duration = zero;
-    this.position = zero;
+    this.playerSession.clear();
   }
 }

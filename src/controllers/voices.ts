@@ -1,10 +1,10 @@
-// Who speaks a segment, and with which voice: the speakers of a script, the resolution of a
-// segment's voice reference, and the request that speaks a segment with that voice.
-import { DEFAULT_SPEAKER, SpeakerConfig, SYSTEM_VOICE_PREFIX } from '../models/speaker-config';
-import { systemVoices } from '../models/tables';
+// Who speaks a segment, and with which voice: the speakers of a script, whether they have voices,
+// the voice that speaks a segment, and the request that speaks it with that voice.
+import { DEFAULT_SPEAKER, SpeakerConfig } from '../models/speaker-config';
 import { TtsModel } from '../models/tts-model';
 import type { TtsSegment } from '../models/tts-segment';
 import { VoicePreset } from '../models/voice-preset';
+import { parseVoiceReference, type VoiceReference } from '../models/voice-reference';
 import type { SynthesisRequest } from '../services/tts-service';
 
 /**
@@ -29,26 +29,50 @@ export function belongsTo(segment: TtsSegment, speakerName: string): boolean {
 }
 
 /**
- * The voice `segment` is spoken with: its speaker's reference, else the default speaker's; a
- * built-in voice becomes a transient preset-model voice, anything else is looked up among
- * `presets`. Undefined means the service's default voice.
+ * The speaker entry whose voice speaks `segment`: its own speaker's; the default speaker's for a
+ * line without a speaker (or whose speaker the list lacks). An own entry without a voice does not
+ * borrow the default speaker's: it has no voice, as the speaker sheet shows it.
  */
-export function resolveVoice(
-  segment: TtsSegment,
+export function speakerFor(segment: Pick<TtsSegment, 'speaker'>, speakers: readonly SpeakerConfig[]): SpeakerConfig | undefined {
+  const own = segment.speaker === undefined ? undefined : speakers.find((s) => s.name === segment.speaker);
+  return own ?? speakers.find((s) => s.name === DEFAULT_SPEAKER);
+}
+
+/** Whether `speaker` has been given a voice (which may since have been deleted from the library). */
+export function hasVoice(speaker: SpeakerConfig): boolean {
+  return parseVoiceReference(speaker.presetId).kind !== 'none';
+}
+
+/** Whether a batch may start on this cast: every speaker has a voice. */
+export function canStartSynthesis(speakers: readonly SpeakerConfig[]): boolean {
+  return speakers.every(hasVoice);
+}
+
+/**
+ * The voice a reference names: a built-in one as a transient preset-model voice; anything else,
+ * an unknown built-in id included, looked up among `presets`. Undefined is the service's default voice.
+ */
+export function voiceOf(reference: VoiceReference, presets: readonly VoicePreset[]): VoicePreset | undefined {
+  if (reference.kind === 'none') return undefined;
+  if (reference.kind === 'builtIn' && reference.voice) {
+    const { voice } = reference;
+    return new VoicePreset({ id: reference.reference, name: voice.name, model: TtsModel.preset, voiceId: voice.id });
+  }
+  return presets.find((preset) => preset.id === reference.reference);
+}
+
+/** The saved preset a reference names; undefined for a built-in voice, no voice or a deleted preset. */
+export function savedPresetOf(reference: VoiceReference, presets: readonly VoicePreset[]): VoicePreset | undefined {
+  return reference.kind === 'saved' ? presets.find((preset) => preset.id === reference.reference) : undefined;
+}
+
+/** The voice that speaks `segment` (see `speakerFor`); undefined is the service's default voice. */
+export function voiceForSegment(
+  segment: Pick<TtsSegment, 'speaker'>,
   speakers: readonly SpeakerConfig[],
   presets: readonly VoicePreset[],
 ): VoicePreset | undefined {
-  let reference: string | undefined;
-  if (segment.speaker !== undefined) reference = speakers.find((s) => s.name === segment.speaker)?.presetId;
-  reference ??= speakers.find((s) => s.name === DEFAULT_SPEAKER)?.presetId;
-  if (reference === undefined) return undefined;
-  if (reference.startsWith(SYSTEM_VOICE_PREFIX)) {
-    const voiceId = reference.slice(SYSTEM_VOICE_PREFIX.length);
-    const row = systemVoices.find((voice) => voice.id === voiceId);
-    // An unknown built-in id falls through to the presets, like any other reference.
-    if (row) return new VoicePreset({ id: reference, name: row.name, model: TtsModel.preset, voiceId });
-  }
-  return presets.find((preset) => preset.id === reference);
+  return voiceOf(parseVoiceReference(speakerFor(segment, speakers)?.presetId), presets);
 }
 
 /** The request that speaks `segment`'s styled text with `voice` (the preset model when absent). */

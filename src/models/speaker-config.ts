@@ -1,10 +1,7 @@
-/** The name of the speaker whose voice lines without a voiced speaker use. */
+/** The name of the speaker whose voice speaks the lines that name no speaker. */
 export const DEFAULT_SPEAKER = '(默认)';
 
-/** Prefix of a voice reference that names a built-in voice. */
-export const SYSTEM_VOICE_PREFIX = 'sys_';
-
-/** One speaker of the imported script and the voice reference given to it. */
+/** One speaker of the imported script and the voice reference given to it (see `parseVoiceReference`). */
 export class SpeakerConfig {
   constructor(
     readonly name: string,

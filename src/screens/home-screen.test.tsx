@@ -11,32 +11,14 @@ import { Registry } from '../controllers/registry';
 import { SettingsController } from '../controllers/settings-controller';
 import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryAudioPlayer } from '../platform/memory/player';
-import { DEFAULT_SPEAKER, SpeakerConfig } from '../models/speaker-config';
+import { DEFAULT_SPEAKER } from '../models/speaker-config';
 import { SINGING_GROUP, styleTagGroups } from '../models/tables';
 import { TtsModel } from '../models/tts-model';
 import { VoicePreset } from '../models/voice-preset';
 import { ControllerProvider } from '../widgets/controller-context';
-import { HomeScreen, inlineTagsPanelHeight, offeredStyleGroups, voiceModelOf } from './home-screen';
+import { HomeScreen, inlineTagsPanelHeight, offeredStyleGroups } from './home-screen';
 
 const preset = (id: string, model: TtsModel) => new VoicePreset({ id, name: id, model, voiceId: undefined });
-
-describe('voiceModelOf', () => {
-  const presets = [preset('design', TtsModel.voiceDesign), preset('clone', TtsModel.voiceClone), preset('plain', TtsModel.preset)];
-  const speakers = (a?: string, fallback?: string) => [new SpeakerConfig(DEFAULT_SPEAKER, fallback), new SpeakerConfig('A', a)];
-
-  it.each([
-    ['a built-in voice', 'A', speakers('sys_冰糖'), TtsModel.preset],
-    ['an unknown built-in id', 'A', speakers('sys_nobody'), TtsModel.preset],
-    ['a designed voice', 'A', speakers('design'), TtsModel.voiceDesign],
-    ['a deleted preset', 'A', speakers('gone'), undefined],
-    ['an own entry without a voice, whatever the default has', 'A', speakers(undefined, 'clone'), undefined],
-    ['no speaker: the default entry', undefined, speakers('design', 'clone'), TtsModel.voiceClone],
-    ['a speaker without an entry: the default entry', 'Z', speakers('design', 'plain'), TtsModel.preset],
-    ['no default entry to fall back on', 'Z', [new SpeakerConfig('A', 'design')], undefined],
-  ])('finds the model for %s', (_name, speaker, entries, model) => {
-    expect(voiceModelOf({ speaker }, entries, presets)).toBe(model);
-  });
-});
 
 describe('offeredStyleGroups', () => {
   it.each([
@@ -90,6 +72,14 @@ describe('HomeScreen', () => {
       await home.onFilePicked('/docs/script.srt');
     }
     return { registry, platform, home };
+  };
+
+  /** Starts a batch whose requests never answer, so that it keeps running. */
+  const startHeldBatch = ({ registry, platform, home }: Awaited<ReturnType<typeof createPage>>) => {
+    registry.find(SettingsController).updateApiKey('key');
+    platform.http.handler = () => new Promise(() => undefined);
+    void home.startSynthesis();
+    expect(home.isSynthesizing).toBe(true);
   };
 
   const show = (page: Awaited<ReturnType<typeof createPage>>) =>
@@ -241,10 +231,8 @@ describe('HomeScreen', () => {
     ['running', true, ['角色配置', '停止合成', '导出音频']],
   ])('orders the title-bar actions while %s: speaker, generate or stop, export', async (_name, running, titles) => {
     const page = await createPage(numberedLines(2));
-    runInAction(() => {
-      page.home.isSynthesizing = running;
-      page.home.mergedAudio = new Uint8Array(8);
-    });
+    if (running) startHeldBatch(page);
+    runInAction(() => (page.home.mergedAudio = new Uint8Array(8)));
     const { container } = show(page);
     const buttons = (slot: string) => [...container.querySelectorAll(`ion-buttons[slot="${slot}"] ion-button`)] as HTMLIonButtonElement[];
     expect(buttons('end').map((b) => b.title)).toEqual(titles);
@@ -292,7 +280,7 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(row('A').textContent).toBe('A冰糖 (女)'));
 
     expect(panel.getAttribute('aria-disabled')).toBe('false');
-    act(() => runInAction(() => (page.home.isSynthesizing = true)));
+    act(() => startHeldBatch(page));
     await waitFor(() => expect(panel.getAttribute('aria-disabled')).toBe('true'));
   });
 });

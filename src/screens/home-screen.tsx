@@ -21,15 +21,12 @@ import {
 import { runInAction } from 'mobx';
 import { Observer, observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { FocusHandle, TextEditingState } from '../controllers/editing';
 import { HomeController } from '../controllers/home-controller';
 import { PresetController } from '../controllers/preset-controller';
-import { DEFAULT_SPEAKER, SYSTEM_VOICE_PREFIX, type SpeakerConfig } from '../models/speaker-config';
+import { voiceForSegment } from '../controllers/voices';
 import { audioTagGroups, SINGING_GROUP, styleTagGroups } from '../models/tables';
-import { trim } from '../models/text';
 import { TtsModel } from '../models/tts-model';
 import type { TtsSegment } from '../models/tts-segment';
-import type { VoicePreset } from '../models/voice-preset';
 import { AudioPlayerBar } from '../widgets/audio-player-bar';
 import { useController } from '../widgets/controller-context';
 import { objectKey } from '../widgets/object-key';
@@ -38,23 +35,6 @@ import { SpeakerMapping } from '../widgets/speaker-mapping';
 import { TitleBar } from '../widgets/title-bar';
 import { useWindowValue } from '../widgets/window-size';
 import css from './home-screen.module.css';
-
-/**
- * The voice model of the speaker who speaks `segment`, or undefined when it cannot be told: the
- * segment's own speaker entry (the default speaker's only when the segment has none or its
- * speaker has no entry), a built-in reference meaning the preset model.
- */
-export function voiceModelOf(
-  segment: Pick<TtsSegment, 'speaker'>,
-  speakers: readonly SpeakerConfig[],
-  presets: readonly VoicePreset[],
-): TtsModel | undefined {
-  const own = segment.speaker === undefined ? undefined : speakers.find((s) => s.name === segment.speaker);
-  const reference = (own ?? speakers.find((s) => s.name === DEFAULT_SPEAKER))?.presetId;
-  if (reference === undefined) return undefined;
-  if (reference.startsWith(SYSTEM_VOICE_PREFIX)) return TtsModel.preset;
-  return presets.find((p) => p.id === reference)?.model;
-}
 
 /** A tag group's name and its tags, in the order offered. */
 type TagGroup = readonly [string, readonly string[]];
@@ -106,46 +86,14 @@ export const HomeScreen = observer(function HomeScreen() {
   const presetController = useController(PresetController);
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  /**
-   * Re-announces the edited segment so that everything showing it is drawn again: writing the same
-   * reference back would be ignored, so it passes through undefined within one action.
-   */
-  const republishEditingSegment = useCallback(
-    (segment: TtsSegment) =>
-      runInAction(() => {
-        home.editingSegment = undefined;
-        home.editingSegment = segment;
-      }),
-    [home],
-  );
-
-  const _finishMobileEditing = useCallback(() => {
-    const segment = home.editingSegment;
-    const state = home.editController;
-    if (segment && state) {
-      const text = trim(state.text);
-      if (text !== '' && text !== segment.text) {
-        segment.text = text;
-        home.invalidateSegmentAudio(segment);
-      }
-    }
-    home.editFocusNode?.unfocus();
-    home.clearEditing();
-  }, [home]);
+  const _finishMobileEditing = useCallback(() => home.editSession.finish(), [home]);
 
   const startEditing = useCallback(
     (segment: TtsSegment) => {
-      _finishMobileEditing();
-      const state = new TextEditingState(segment.text);
-      const focus = new FocusHandle();
-      runInAction(() => {
-        home.editFocusNode = focus;
-        home.setEditing(segment, state);
-        home.showTagsPanel = false;
-      });
+      const focus = home.editSession.start(segment);
       afterNextFrame(() => focus.requestFocus());
     },
-    [home, _finishMobileEditing],
+    [home],
   );
 
   const rowTap = useCallback(
@@ -185,7 +133,7 @@ export const HomeScreen = observer(function HomeScreen() {
             <IonButton
               title="生成音频"
               aria-label="生成音频"
-              disabled={home.speakers.some((s) => s.presetId === undefined)}
+              disabled={!home.canStartSynthesis}
               onClick={() => void home.startSynthesis()}
             >
               <IonIcon slot="icon-only" icon={play} />
@@ -224,7 +172,7 @@ export const HomeScreen = observer(function HomeScreen() {
             }
           </Observer>
           <Observer>
-            {() => _buildMobileEditBar(home, presetController, _finishMobileEditing, republishEditingSegment)}
+            {() => _buildMobileEditBar(home, presetController, _finishMobileEditing)}
           </Observer>
           <Observer>
             {() =>
@@ -315,7 +263,6 @@ function _buildMobileEditBar(
   home: HomeController,
   presetController: PresetController,
   onDone: () => void,
-  onTagsChanged: (segment: TtsSegment) => void,
 ): ReactElement | null {
   if (!home.editingSegment || !home.editController) return null;
   // Keyed by the editing state: every edit gets a fresh field, which takes the focus.
@@ -325,7 +272,6 @@ function _buildMobileEditBar(
       home={home}
       presetController={presetController}
       onDone={onDone}
-      onTagsChanged={onTagsChanged}
     />
   );
 }
@@ -334,11 +280,10 @@ interface EditBarProps {
   home: HomeController;
   presetController: PresetController;
   onDone: () => void;
-  onTagsChanged: (segment: TtsSegment) => void;
 }
 
 // Reads the edited segment itself, so that re-announcing it redraws the bar and its tags.
-const MobileEditBar = observer(function MobileEditBar({ home, presetController, onDone, onTagsChanged }: EditBarProps) {
+const MobileEditBar = observer(function MobileEditBar({ home, presetController, onDone }: EditBarProps) {
   const field = useRef<HTMLTextAreaElement | null>(null);
   const segment = home.editingSegment;
   const state = home.editController;
@@ -418,11 +363,7 @@ const MobileEditBar = observer(function MobileEditBar({ home, presetController, 
     });
   };
 
-  const changeTags = (change: (tags: Map<string, string>) => void) => {
-    change(segment.styleTags);
-    home.invalidateSegmentAudio(segment);
-    onTagsChanged(segment);
-  };
+  const changeTags = (change: (tags: Map<string, string>) => void) => home.editSession.changeStyleTags(change);
 
   return (
     <div className={css.editBar} data-testid="edit-bar">
@@ -470,7 +411,7 @@ const MobileEditBar = observer(function MobileEditBar({ home, presetController, 
       </div>
       {tagsMode && (
         <InlineTagsPanel
-          styleGroups={offeredStyleGroups(voiceModelOf(segment, home.speakers, presetController.presets))}
+          styleGroups={offeredStyleGroups(voiceForSegment(segment, home.speakers, presetController.presets)?.model)}
           styleTags={segment.styleTags}
           onStyleTag={(group, tag) =>
             changeTags((tags) => (tags.get(group) === tag ? tags.delete(group) : tags.set(group, tag)))

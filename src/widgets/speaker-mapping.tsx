@@ -1,9 +1,11 @@
 import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useState } from 'react';
-import { SYSTEM_VOICE_PREFIX, type SpeakerConfig } from '../models/speaker-config';
+import { hasVoice } from '../controllers/voices';
+import type { SpeakerConfig } from '../models/speaker-config';
 import { systemVoices } from '../models/tables';
 import type { VoicePreset } from '../models/voice-preset';
+import { builtInReference, parseVoiceReference } from '../models/voice-reference';
 import css from './speaker-mapping.module.css';
 import { useWindowValue } from './window-size';
 
@@ -12,12 +14,15 @@ const WIDE_FROM_PX = 600;
 
 /** The label of a speaker's voice reference: "未分配", a built-in voice's name, or a preset's name. */
 export function voiceLabel(presetId: string | undefined, presets: readonly VoicePreset[]): string {
-  if (presetId === undefined) return UNASSIGNED;
-  if (presetId.startsWith(SYSTEM_VOICE_PREFIX)) {
-    const id = presetId.slice(SYSTEM_VOICE_PREFIX.length);
-    return systemVoices.find((v) => v.id === id)?.name ?? '未知系统音色';
+  const reference = parseVoiceReference(presetId);
+  switch (reference.kind) {
+    case 'none':
+      return UNASSIGNED;
+    case 'builtIn':
+      return reference.voice?.name ?? '未知系统音色';
+    case 'saved':
+      return presets.find((p) => p.id === reference.reference)?.name ?? '未知预设';
   }
-  return presets.find((p) => p.id === presetId)?.name ?? '未知预设';
 }
 
 /** The cast, the voices on offer, the speaker being set and what a tap reports. */
@@ -73,7 +78,7 @@ export function SpeakerMapping(props: SpeakerMappingProps) {
             onClick={() => onSpeakerChosen(speaker.name)}
           >
             <span className={css.speakerName}>{speaker.name}</span>
-            <span className={speaker.presetId === undefined ? `${css.voiceLabel} ${css.unassigned}` : css.voiceLabel}>
+            <span className={hasVoice(speaker) ? css.voiceLabel : `${css.voiceLabel} ${css.unassigned}`}>
               {label}
             </span>
           </button>
@@ -97,7 +102,7 @@ export function SpeakerMapping(props: SpeakerMappingProps) {
       <div className={builtInExpanded ? css.fold : `${css.fold} ${css.folded}`}>
         <div className={css.foldInner} inert={!builtInExpanded} aria-hidden={!builtInExpanded}>
           <div className={css.chips}>
-            {systemVoices.map((voice) => chip(SYSTEM_VOICE_PREFIX + voice.id, voice.name))}
+            {systemVoices.map((voice) => chip(builtInReference(voice), voice.name))}
           </div>
         </div>
       </div>

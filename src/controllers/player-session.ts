@@ -1,0 +1,130 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { zero, type Duration } from '../models/duration';
+import type { AudioPlayer, Platform, PlayerState } from '../platform/ports';
+
+const AFTER_STOP_MS = 50;
+const AFTER_PLAY_MS = 100;
+
+const isAtRest = (state: PlayerState): boolean => state === 'stopped' || state === 'completed';
+
+/**
+ * One audio player and what it holds: the WAV bytes, the temporary file they were written to, and
+ * the state, length and position the player last reported. Every load writes a new numbered
+ * temporary file; a load or unload started later overtakes one still on its way, which then gives up.
+ */
+export class PlayerSession {
+  /** The session's one player, made at construction and released by `dispose`. */
+  readonly player: AudioPlayer;
+  /** The player's state, length and position, as it last reported them. */
+  playerState: PlayerState = 'stopped';
+  duration: Duration = zero;
+  position: Duration = zero;
+  /** The WAV bytes in the player; absent while it holds nothing. */
+  playerAudio?: Uint8Array = undefined;
+  /** The temporary file the player has loaded; set and cleared with `playerAudio`. */
+  playerFilePath?: string = undefined;
+  /** The number of the next temporary WAV file. */
+  tempFileCounter = 0;
+
+  /** Counts loads and unloads, so that a load overtaken by a later one gives up. */
+  private _generation = 0;
+
+  constructor(private readonly _platform: Pick<Platform, 'createPlayer' | 'files' | 'clock'>) {
+    this.player = _platform.createPlayer();
+    makeObservable(this, {
+      playerState: observable,
+      duration: observable,
+      position: observable,
+      playerAudio: observable.ref,
+      clear: action,
+      forget: action,
+    });
+  }
+
+  /** Follows the player's state, length and position for as long as the player lives. */
+  listen(): void {
+    this.player.onStateChanged(action((state: PlayerState) => (this.playerState = state)));
+    this.player.onDurationChanged(action((duration: Duration) => (this.duration = duration)));
+    this.player.onPositionChanged(action((position: Duration) => (this.position = position)));
+  }
+
+  /**
+   * Writes `audio` to the next temporary "<prefix><counter>.wav" and sets it as the player's
+   * source without playing it. False when a later load or unload overtook this one.
+   */
+  async load(audio: Uint8Array, prefix: string): Promise<boolean> {
+    const generation = ++this._generation;
+    const current = (): boolean => generation === this._generation;
+    runInAction(() => (this.playerAudio = audio));
+    await this.player.stop();
+    await this._platform.clock.delay(AFTER_STOP_MS);
+    const dir = await this._platform.files.tempDir();
+    if (!current()) return false;
+    const path = `${dir}/${prefix}${this.tempFileCounter}.wav`;
+    this.tempFileCounter += 1;
+    await this._platform.files.writeBytes(path, audio);
+    if (!current()) return false;
+    this.playerFilePath = path;
+    await this.player.setSource(path);
+    return current();
+  }
+
+  /** Loads `audio` like `load` and plays it from the start, unless a later load or unload overtook it. */
+  async play(audio: Uint8Array, prefix: string): Promise<void> {
+    if (await this.load(audio, prefix)) await this.player.resume();
+  }
+
+  /** Stops the player and forgets what it held, unless a later load or unload overtook this one meanwhile. */
+  async unload(): Promise<void> {
+    const generation = ++this._generation;
+    await this.player.stop();
+    runInAction(() => {
+      if (generation === this._generation) this.forget();
+    });
+  }
+
+  /** Forgets what the player holds at once (a load on its way gives up) and stops it in the background. */
+  clear(): void {
+    this._generation += 1;
+    this.forget();
+    void this.player.stop();
+  }
+
+  /** Forgets the audio, its file, the length and the position, leaving the player itself alone. */
+  forget(): void {
+    this.playerAudio = undefined;
+    this.playerFilePath = undefined;
+    this.duration = zero;
+    this.position = zero;
+  }
+
+  /** Play/pause: pauses, resumes, or plays the loaded file again from the start. */
+  async toggle(): Promise<void> {
+    const path = this.playerFilePath;
+    switch (this.playerState) {
+      case 'playing':
+        return this.player.pause();
+      case 'paused':
+        return this.player.resume();
+      case 'stopped':
+      case 'completed':
+        if (path !== undefined) await this.player.play(path);
+    }
+  }
+
+  /** Seeks in what the player holds and makes it play (starting it first when it is at rest). */
+  async seek(position: Duration): Promise<void> {
+    const path = this.playerFilePath;
+    if (isAtRest(this.playerState) && path !== undefined) {
+      await this.player.play(path);
+      await this._platform.clock.delay(AFTER_PLAY_MS);
+    }
+    await this.player.seek(position);
+    if (this.playerState !== 'playing') await this.player.resume();
+  }
+
+  /** Releases the player; the session is not used again. */
+  dispose(): void {
+    this.player.dispose();
+  }
+}
