@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
@@ -7,24 +8,24 @@ import { NavigationController } from './controllers/navigation-controller';
 import { PresetController } from './controllers/preset-controller';
 import { Registry } from './controllers/registry';
 import { SettingsController } from './controllers/settings-controller';
-import { AudioMerger } from './services/audio-merger';
+import { createCapacitorPlatform } from './platform/capacitor/index';
 import { DialogQueue } from './platform/web/dialog-queue';
 import { createWebPlatform } from './platform/web/index';
 import { createWebJoinRunner } from './platform/web/join-workers';
 import { NoticeQueue } from './platform/web/notice-queue';
 import { registerServiceWorker } from './platform/web/service-worker';
+import { AudioMerger } from './services/audio-merger';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
 
   const notices = new NoticeQueue();
   const dialogs = new DialogQueue();
-  const platform = createWebPlatform({
-    ttsBaseUrl: import.meta.env.VITE_TTS_BASE_URL || location.origin,
-    notices,
-    dialogs,
-  });
-  registerServiceWorker(notices);
+  const base = { ttsBaseUrl: import.meta.env.VITE_TTS_BASE_URL || location.origin, notices, dialogs };
+  // The phone apps carry their files inside the package, so they need no service worker to work offline.
+  const native = Capacitor.isNativePlatform();
+  const platform = native ? createCapacitorPlatform(base) : createWebPlatform(base);
+  if (!native) registerServiceWorker(notices);
   await Global.init(platform);
   AudioMerger.runJoinsOn(createWebJoinRunner());
 

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { createStore, get, set } from 'idb-keyval';
 import { describe, expect, it, vi } from 'vitest';
+import { describeCredentialStoreContract } from '../contracts/credentials-contract';
 import { WebCredentialStore } from './credentials';
 
 let databases = 0;
@@ -16,6 +17,8 @@ const rawValue = (database: string, name: string): Promise<RawSealed | undefined
 
 const contains = (haystack: Uint8Array, needle: Uint8Array): boolean =>
   haystack.some((_, at) => needle.every((byte, i) => haystack[at + i] === byte));
+
+describeCredentialStoreContract('WebCredentialStore', () => new WebCredentialStore(freshDatabase()));
 
 describe('WebCredentialStore', () => {
   it('reads back what it wrote, and nothing once deleted', async () => {

@@ -1,5 +1,6 @@
 import { FileSystemException, type AppFiles, type FileEntry } from '../ports';
-import { PickedFiles } from './picked-files';
+import { segmentsOf } from '../path-segments';
+import { PickedFiles } from '../picked-files';
 
 // The DOM library this project compiles against lacks the async iteration of directory handles.
 declare global {
@@ -10,17 +11,6 @@ declare global {
 
 const TEMP_DIR = '/tmp';
 const DOCUMENTS_DIR = '/documents';
-
-/** A "/"-separated absolute path split into its names; "", "." and ".." are refused so no path can climb out. */
-function segmentsOf(path: string): string[] {
-  if (!path.startsWith('/')) throw new FileSystemException(`Invalid path "${path}": must start with "/"`);
-  if (path === '/') return [];
-  const segments = path.slice(1).split('/');
-  for (const segment of segments) {
-    if (segment === '' || segment === '.' || segment === '..') throw new FileSystemException(`Invalid path "${path}"`);
-  }
-  return segments;
-}
 
 const isMissing = (error: unknown): boolean =>
   error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
@@ -43,7 +33,7 @@ async function reportedAs<T>(what: string, path: string, operation: () => Promis
  * folders. Files the user picked are readable under their virtual "/picked/…" paths.
  */
 export class OpfsFiles implements AppFiles {
-  constructor(private readonly _picked: PickedFiles) {}
+  constructor(private readonly _picked: PickedFiles<File>) {}
 
   async tempDir(): Promise<string> {
     await this.mkdir(TEMP_DIR);

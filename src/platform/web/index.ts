@@ -1,11 +1,11 @@
 import { FetchHttp } from '../fetch-http';
-import type { DebugLog, Dialogs, Notices, Platform } from '../ports';
-import { timerClock } from '../timer-clock';
+import { PickedFiles } from '../picked-files';
+import type { Platform } from '../ports';
+import { webViewPorts, type PlatformBase } from '../web-view-ports';
 import { WebCredentialStore } from './credentials';
 import { OpfsFiles } from './files';
 import { WebKeyboard } from './keyboard';
 import { WebMediaMerge } from './media-merge';
-import { PickedFiles } from './picked-files';
 import { WebFilePicker } from './picker';
 import { WebAudioPlayer } from './player';
 import { WebPreferences } from './preferences';
@@ -13,13 +13,12 @@ import { WebSaveDialog } from './save-dialog';
 import { WebShareSheet } from './share';
 import { WebUrlLauncher } from './url-launcher';
 
-const consoleLog: DebugLog = { debug: (line) => console.debug(line) };
-
 /** The ports of the browser build; notices and dialogs are the queues the shell draws. */
-export function createWebPlatform(base: { ttsBaseUrl: string; notices: Notices; dialogs: Dialogs }): Platform {
-  const picked = new PickedFiles();
+export function createWebPlatform(base: PlatformBase): Platform {
+  const picked = new PickedFiles<File>();
   const files = new OpfsFiles(picked);
   return {
+    ...webViewPorts(base),
     preferences: new WebPreferences(),
     credentials: new WebCredentialStore(),
     files,
@@ -29,13 +28,7 @@ export function createWebPlatform(base: { ttsBaseUrl: string; notices: Notices; 
     saveDialog: new WebSaveDialog(),
     share: new WebShareSheet(files),
     urls: new WebUrlLauncher(),
-    notices: base.notices,
-    dialogs: base.dialogs,
     mediaMerge: new WebMediaMerge(),
-    isDarkMode: () => window.matchMedia('(prefers-color-scheme: dark)').matches,
-    log: consoleLog,
-    clock: timerClock,
     keyboard: new WebKeyboard(window),
-    ttsBaseUrl: base.ttsBaseUrl,
   };
 }

@@ -1,15 +1,15 @@
 import type { FilePicker, PickedFile, PickOptions } from '../ports';
-import type { PickedFiles } from './picked-files';
+import type { PickedFiles } from '../picked-files';
 
 /** Picks one file through a hidden `<input type=file>`; the file is kept in the picked-files registry. */
 export class WebFilePicker implements FilePicker {
-  constructor(private readonly _picked: PickedFiles) {}
+  constructor(private readonly _picked: PickedFiles<File>) {}
 
   async pickFile(options: PickOptions): Promise<PickedFile | null> {
     const file = await chooseFile(options.extensions.map((extension) => `.${extension}`).join(','));
     if (!file) return null;
     return {
-      path: this._picked.add(file),
+      path: this._picked.add(file.name, file),
       name: file.name,
       sizeInBytes: file.size,
       readBytes: async () => new Uint8Array(await file.arrayBuffer()),

@@ -1,11 +1,14 @@
 import 'fake-indexeddb/auto';
 import { createStore, get, set } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
+import { describePreferencesContract } from '../contracts/preferences-contract';
 import { PreferenceTypeError } from '../ports';
 import { WebPreferences } from './preferences';
 
 let databases = 0;
 const freshDatabase = (): string => `preferences-test-${++databases}`;
+
+describePreferencesContract('WebPreferences', () => new WebPreferences(freshDatabase()));
 
 describe('WebPreferences', () => {
   it('reads back each type it wrote, also from a new instance on the same database', async () => {

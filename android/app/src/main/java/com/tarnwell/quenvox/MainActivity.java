@@ -1,0 +1,5 @@
+package com.tarnwell.quenvox;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,49 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { CapacitorHttp } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import { Keyboard } from '@capacitor/keyboard';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { PickedFiles } from '../picked-files';
+import type { Platform } from '../ports';
+import { webViewPorts, type PlatformBase } from '../web-view-ports';
+import { WebMediaMerge } from '../web/media-merge';
+import { WebAudioPlayer } from '../web/player';
+import { handleBackButton } from './back-button';
+import { CapacitorCredentialStore } from './credentials';
+import { CapacitorFiles } from './files';
+import { NativeHttp } from './http';
+import { CapacitorKeyboard } from './keyboard';
+import { CapacitorFilePicker } from './picker';
+import { CapacitorPreferences } from './preferences';
+import { CapacitorSaveDialog } from './save-dialog';
+import { CapacitorShareSheet } from './share';
+import { CapacitorUrlLauncher } from './url-launcher';
+
+/**
+ * The ports of the Android and iOS apps, on Capacitor's plugins. The player, the dark-mode query
+ * and the notice and dialog queues are the web view's own, as in the browser. Also makes the
+ * Android back button close what is open before it leaves the app.
+ */
+export function createCapacitorPlatform(base: PlatformBase): Platform {
+  const picked = new PickedFiles<string>();
+  const files = new CapacitorFiles(Filesystem, picked);
+  handleBackButton(App, document);
+  return {
+    ...webViewPorts(base),
+    preferences: new CapacitorPreferences(Preferences),
+    credentials: new CapacitorCredentialStore(SecureStorage),
+    files,
+    http: new NativeHttp(CapacitorHttp),
+    createPlayer: () => new WebAudioPlayer(files),
+    picker: new CapacitorFilePicker(FilePicker, picked, files),
+    saveDialog: new CapacitorSaveDialog(Filesystem),
+    share: new CapacitorShareSheet(Share, Filesystem, files),
+    urls: new CapacitorUrlLauncher(AppLauncher),
+    mediaMerge: new WebMediaMerge(),
+    keyboard: new CapacitorKeyboard(Keyboard),
+  };
+}

@@ -1,0 +1,39 @@
+import { Directory } from '@capacitor/filesystem';
+import { describe, expect, it } from 'vitest';
+import { FakeFilesystem } from './fake-filesystem';
+import { CapacitorSaveDialog } from './save-dialog';
+
+const save = (dialog: CapacitorSaveDialog, suggestedName: string, byte: number) =>
+  dialog.saveFile({ suggestedName, extensions: ['wav'], bytes: new Uint8Array([byte]) });
+
+describe('CapacitorSaveDialog', () => {
+  it('saves into Documents/Quenvox under the suggested name and gives the file address', async () => {
+    const filesystem = new FakeFilesystem();
+    const saved = await save(new CapacitorSaveDialog(filesystem), 'script_merged.wav', 7);
+
+    expect(saved).toBe(`file:///${Directory.Documents}:Quenvox/script_merged.wav`);
+    expect(filesystem.files.get(`${Directory.Documents}:Quenvox/script_merged.wav`)).toEqual(new Uint8Array([7]));
+  });
+
+  it('numbers a name already taken instead of overwriting the older file', async () => {
+    const filesystem = new FakeFilesystem();
+    const dialog = new CapacitorSaveDialog(filesystem);
+    for (const byte of [1, 2, 3]) await save(dialog, 'a_merged.wav', byte);
+    await save(dialog, 'noext', 4);
+    await save(dialog, 'noext', 5);
+
+    expect([...filesystem.files.entries()]).toEqual([
+      [`${Directory.Documents}:Quenvox/a_merged.wav`, new Uint8Array([1])],
+      [`${Directory.Documents}:Quenvox/a_merged (1).wav`, new Uint8Array([2])],
+      [`${Directory.Documents}:Quenvox/a_merged (2).wav`, new Uint8Array([3])],
+      [`${Directory.Documents}:Quenvox/noext`, new Uint8Array([4])],
+      [`${Directory.Documents}:Quenvox/noext (1)`, new Uint8Array([5])],
+    ]);
+  });
+
+  it('keeps a "/" in the suggested name out of the path', async () => {
+    const filesystem = new FakeFilesystem();
+    await save(new CapacitorSaveDialog(filesystem), '../x/y.wav', 1);
+    expect([...filesystem.files.keys()]).toEqual([`${Directory.Documents}:Quenvox/.._x_y.wav`]);
+  });
+});
