@@ -5,7 +5,7 @@ import { TtsModel } from '../models/tts-model';
 import { createMemoryPlatform } from '../platform/memory';
 import type { HttpHandler } from '../platform/memory/http';
 import { HttpConnectionError, type HttpResponse } from '../platform/ports';
-import { TtsService, type SynthesisRequest } from './tts-service';
+import { TtsService, type RetryPacing, type SynthesisRequest } from './tts-service';
 
 const KEY = 'sk-secret-key';
 const CLIP = new Uint8Array([82, 73, 70, 70, 0, 1, 2, 3]);
@@ -273,22 +273,41 @@ describe('waiting on the rate limit', () => {
     expect(fixture.gaps()).toEqual([60_000, 60_000, 60_000, 60_000, 60_000, 2000]);
   });
 
-  it('tells the listener of each wait as it begins', async () => {
+  /** A pacing that records what it hears and holds each retry until the test lets it go. */
+  function heldPacing() {
+    const heard: string[] = [];
+    const holds: (() => void)[] = [];
+    const pacing: RetryPacing = {
+      rateLimited: (waitMs) => heard.push(`at ${Date.now() - START}: wait ${waitMs}`),
+      beforeRetry: () => {
+        heard.push(`at ${Date.now() - START}: may I?`);
+        return new Promise((resolve) => holds.push(resolve));
+      },
+    };
+    return { pacing, heard, holds };
+  }
+
+  it('tells the pacing of each wait, and sends again only once the pacing lets it go', async () => {
     const fixture = answering([limited(429, '7'), limited()]);
-    const heard: [number, number][] = [];
-    const outcome = fixture.service.synthesizeWithRetry(preset(), (waitMs) => heard.push([Date.now() - START, waitMs]));
-    await vi.advanceTimersByTimeAsync(9000);
+    const { pacing, heard, holds } = heldPacing();
+    const outcome = fixture.service.synthesizeWithRetry(preset(), pacing);
+    await vi.advanceTimersByTimeAsync(7000 + 500);
+    expect(fixture.times).toHaveLength(1);
+    holds[0]();
+    await vi.advanceTimersByTimeAsync(2000);
+    holds[1]();
     await expect(outcome).resolves.toEqual(CLIP);
-    expect(heard).toEqual([
-      [0, 7000],
-      [7000, 2000],
-    ]);
+    expect(fixture.gaps()).toEqual([7500, 2000]);
+    expect(heard).toEqual(['at 0: wait 7000', 'at 7000: may I?', 'at 7500: wait 2000', 'at 9500: may I?']);
   });
 
-  it('ends a wait at once when the service is closed, asking nothing more', async () => {
+  it.each([
+    ['its wait', 1000],
+    ['the hold after its wait', 61_000],
+  ])('ends %s at once when the service is closed, asking nothing more', async (_name, closeAtMs) => {
     const fixture = answering([limited(429, '60')]);
-    const outcome = expect(fixture.service.synthesizeWithRetry(preset())).rejects.toThrow(LIMIT_FAILURE);
-    await vi.advanceTimersByTimeAsync(1000);
+    const outcome = expect(fixture.service.synthesizeWithRetry(preset(), heldPacing().pacing)).rejects.toThrow(LIMIT_FAILURE);
+    await vi.advanceTimersByTimeAsync(closeAtMs);
     fixture.service.close();
     await vi.advanceTimersByTimeAsync(0);
     await outcome;

@@ -17,8 +17,13 @@ export interface SynthesisRequest {
   voiceSampleName?: string;
 }
 
-/** Hears of each wait on the service's rate limit, with its length, as it begins. */
-export type RateLimitListener = (waitMs: number) => void;
+/** A caller's say in one line's waits on the service's rate limit. */
+export interface RetryPacing {
+  /** The line was turned away and waits `waitMs` before it is asked again. */
+  rateLimited(waitMs: number): void;
+  /** After such a wait: resolves when the line may be sent again. */
+  beforeRetry(): Promise<void>;
+}
 
 /** The platform ports the service uses; the speech host comes from `ttsBaseUrl`. */
 export type TtsEnvironment = Pick<Platform, 'http' | 'log' | 'clock' | 'ttsBaseUrl'>;
@@ -103,10 +108,11 @@ export class TtsService {
   /**
    * Up to two attempts, 2 seconds apart; the first success, or the second attempt's failure
    * unchanged. A rate-limit answer is waited out and asked again without using up an attempt,
-   * for at most 5 minutes of waiting in all; past that it counts as a failed attempt. A close
-   * ends such a wait at once with that answer's failure.
+   * for at most 5 minutes of waiting in all; past that it counts as a failed attempt. `pacing`
+   * hears of each such wait and holds the line after it. A close ends the wait or the hold at
+   * once with that answer's failure.
    */
-  async synthesizeWithRetry(request: SynthesisRequest, onRateLimited?: RateLimitListener): Promise<Uint8Array> {
+  async synthesizeWithRetry(request: SynthesisRequest, pacing?: RetryPacing): Promise<Uint8Array> {
     const waits = new RateLimitWaits(this._env.clock);
     for (let attempt = 1; ; ) {
       try {
@@ -115,8 +121,9 @@ export class TtsService {
         const waitMs = error instanceof RateLimitAnswer ? waits.next(error) : undefined;
         if (waitMs !== undefined) {
           this._env.log.debug(`[TTS] rate limited, asking again in ${waitMs} ms: ${displayText(error)}`);
-          onRateLimited?.(waitMs);
-          if (!(await this._waitUnlessClosed(waitMs))) throw error;
+          pacing?.rateLimited(waitMs);
+          if (!(await this._unlessClosed(this._env.clock.delay(waitMs)))) throw error;
+          if (pacing && !(await this._unlessClosed(pacing.beforeRetry()))) throw error;
           continue;
         }
         this._env.log.debug(`[TTS] attempt ${attempt}/${ATTEMPTS} failed: ${displayText(error)}`);
@@ -134,9 +141,9 @@ export class TtsService {
     this._client.close();
   }
 
-  /** Waits `ms`, cut short by a close; false when the service was closed. */
-  private async _waitUnlessClosed(ms: number): Promise<boolean> {
-    await Promise.race([this._env.clock.delay(ms), this._closeSignal]);
+  /** Waits for `wait`, cut short by a close; false when the service was closed. */
+  private async _unlessClosed(wait: Promise<void>): Promise<boolean> {
+    await Promise.race([wait, this._closeSignal]);
     return !this._closed;
   }
 }
