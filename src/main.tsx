@@ -8,6 +8,7 @@ import { NavigationController } from './controllers/navigation-controller';
 import { PresetController } from './controllers/preset-controller';
 import { Registry } from './controllers/registry';
 import { SettingsController } from './controllers/settings-controller';
+import { StudioController } from './controllers/studio-controller';
 import { createCapacitorPlatform } from './platform/capacitor/index';
 import { DialogQueue } from './platform/web/dialog-queue';
 import { createWebPlatform } from './platform/web/index';
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   registry.put(new PresetController(registry, platform));
   registry.put(new NavigationController(registry));
   registry.put(new HomeController(registry, platform));
+  registry.put(new StudioController(registry, platform));
 
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');

@@ -8,7 +8,7 @@ export const MERGED_TRACK_PREFIX = 'batch_merged_';
 export const SEGMENT_CLIP_PREFIX = 'batch_seg_';
 
 /** Prefix of the studio's preview of a voice. */
-const STUDIO_PREVIEW_PREFIX = 'studio_preview_';
+export const STUDIO_PREVIEW_PREFIX = 'studio_preview_';
 
 const CACHED_AUDIO_PREFIXES = [STUDIO_PREVIEW_PREFIX, MERGED_TRACK_PREFIX, SEGMENT_CLIP_PREFIX];
 
