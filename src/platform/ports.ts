@@ -221,6 +221,16 @@ export interface ConfirmOptions {
   message: string;
   cancelText: string;
   confirmText: string;
+  /** The confirm action destroys something: drawn in red instead of filled. */
+  destructive?: boolean;
+}
+
+/** A one-line text question: its title, the hint of its empty field, and the labels of its two actions. */
+export interface TextPromptOptions {
+  title: string;
+  placeholder: string;
+  cancelText: string;
+  confirmText: string;
 }
 
 /** Modal dialogs. A tap outside a dialog counts as cancel. */
@@ -229,6 +239,8 @@ export interface Dialogs {
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** The field-selection dialog: the chosen position, or undefined when cancelled. */
   chooseField(fields: readonly string[]): Promise<number | undefined>;
+  /** A dialog with one text field that takes the focus: its text when confirmed, undefined when cancelled. */
+  promptText(options: TextPromptOptions): Promise<string | undefined>;
 }
 
 /** The argument map of "mergeAudioVideo". */

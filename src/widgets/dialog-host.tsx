@@ -1,26 +1,35 @@
 import { IonAlert } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import type { DialogQueue } from '../platform/web/dialog-queue';
+import type { ConfirmRequest, DialogQueue, TextRequest } from '../platform/web/dialog-queue';
 import { afterDismissed } from './after-dismissed';
 import { FieldSelectorDialog } from './field-selector-dialog';
+
+const TEXT_INPUT = 'text';
 
 /** Asks the queued questions as modal dialogs; a tap outside answers as the cancel action does. */
 export const DialogHost = observer(function DialogHost({ queue }: { queue: DialogQueue }) {
   const request = queue.current;
   if (!request) return null;
-  if (request.kind === 'field') {
-    return <FieldSelectorDialog key={request.id} fields={request.fields} onClose={(index) => afterDismissed(() => request.answer(index))} />;
+  switch (request.kind) {
+    case 'field':
+      return <FieldSelectorDialog key={request.id} fields={request.fields} onClose={(index) => afterDismissed(() => request.answer(index))} />;
+    case 'confirm':
+      return <ConfirmDialog key={request.id} request={request} />;
+    case 'text':
+      return <TextDialog key={request.id} request={request} />;
   }
-  const { title, message, cancelText, confirmText } = request.options;
+});
+
+function ConfirmDialog({ request }: { request: ConfirmRequest }) {
+  const { title, message, cancelText, confirmText, destructive } = request.options;
   return (
     <IonAlert
-      key={request.id}
       isOpen
       header={title}
       message={message}
       buttons={[
         { text: cancelText, role: 'cancel' },
-        { text: confirmText, role: 'confirm', cssClass: 'alert-button-filled' },
+        { text: confirmText, role: 'confirm', cssClass: destructive ? 'alert-button-danger' : 'alert-button-filled' },
       ]}
       onDidDismiss={(event) => {
         const confirmed = event.detail.role === 'confirm';
@@ -28,4 +37,26 @@ export const DialogHost = observer(function DialogHost({ queue }: { queue: Dialo
       }}
     />
   );
-});
+}
+
+function TextDialog({ request }: { request: TextRequest }) {
+  const { title, placeholder, cancelText, confirmText } = request.options;
+  return (
+    <IonAlert
+      isOpen
+      header={title}
+      inputs={[{ name: TEXT_INPUT, type: 'text', placeholder }]}
+      buttons={[
+        { text: cancelText, role: 'cancel' },
+        { text: confirmText, role: 'confirm', cssClass: 'alert-button-filled' },
+      ]}
+      // The alert focuses itself once shown; the field is what the user came to type in.
+      onDidPresent={(event) => (event.target as HTMLElement).querySelector('input')?.focus()}
+      onDidDismiss={(event) => {
+        const detail = event.detail as { role?: string; data?: { values?: Record<string, string> } };
+        const text = detail.role === 'confirm' ? (detail.data?.values?.[TEXT_INPUT] ?? '') : undefined;
+        afterDismissed(() => request.answer(text));
+      }}
+    />
+  );
+}

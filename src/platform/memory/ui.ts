@@ -15,6 +15,7 @@ import {
   type SaveOptions,
   type ShareOptions,
   type ShareSheet,
+  type TextPromptOptions,
   type UrlLauncher,
 } from '../ports';
 
@@ -33,6 +34,8 @@ export class MemoryDialogs implements Dialogs {
   readonly fieldChoices: (readonly string[])[] = [];
   readonly confirmAnswers: boolean[] = [];
   readonly fieldAnswers: (number | undefined)[] = [];
+  readonly textPrompts: TextPromptOptions[] = [];
+  readonly textAnswers: (string | undefined)[] = [];
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
     this.confirms.push(options);
@@ -42,6 +45,11 @@ export class MemoryDialogs implements Dialogs {
   async chooseField(fields: readonly string[]): Promise<number | undefined> {
     this.fieldChoices.push(fields);
     return this.fieldAnswers.shift();
+  }
+
+  async promptText(options: TextPromptOptions): Promise<string | undefined> {
+    this.textPrompts.push(options);
+    return this.textAnswers.shift();
   }
 }
 

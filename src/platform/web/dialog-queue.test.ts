@@ -45,4 +45,20 @@ describe('DialogQueue', () => {
     await expect(second).resolves.toBe(false);
     expect(queue.current).toBeUndefined();
   });
+
+  it.each([
+    { answer: '旁白', result: '旁白' },
+    { answer: undefined, result: undefined },
+  ])('asks for a text and resolves to $result', async ({ answer, result }) => {
+    const queue = new DialogQueue();
+    const options = { title: '保存为新预设', placeholder: '名称', cancelText: '取消', confirmText: '保存' };
+    const text = queue.promptText(options);
+
+    const request = queue.current;
+    expect(request).toMatchObject({ kind: 'text', options });
+    if (request?.kind === 'text') request.answer(answer);
+
+    await expect(text).resolves.toBe(result);
+    expect(queue.current).toBeUndefined();
+  });
 });

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import type { ConfirmOptions, Dialogs } from '../ports';
+import type { ConfirmOptions, Dialogs, TextPromptOptions } from '../ports';
 
 /** A yes/no question; `answer` closes it. */
 export interface ConfirmRequest {
@@ -17,7 +17,15 @@ export interface FieldRequest {
   answer(index: number | undefined): void;
 }
 
-export type DialogRequest = ConfirmRequest | FieldRequest;
+/** A question answered in a text field; `answer` closes it, undefined being a cancel. */
+export interface TextRequest {
+  readonly kind: 'text';
+  readonly id: number;
+  readonly options: TextPromptOptions;
+  answer(text: string | undefined): void;
+}
+
+export type DialogRequest = ConfirmRequest | FieldRequest | TextRequest;
 
 /**
  * Modal questions waiting for the shell to ask them, one at a time in the order they were asked.
@@ -50,6 +58,10 @@ export class DialogQueue implements Dialogs {
   chooseField(fields: readonly string[]): Promise<number | undefined> {
     if (fields.length <= 1) return Promise.resolve(0);
     return this._ask<number | undefined>((id, answer) => ({ kind: 'field', id, fields, answer }));
+  }
+
+  promptText(options: TextPromptOptions): Promise<string | undefined> {
+    return this._ask<string | undefined>((id, answer) => ({ kind: 'text', id, options, answer }));
   }
 
   private _ask<T>(build: (id: number, answer: (value: T) => void) => DialogRequest): Promise<T> {
