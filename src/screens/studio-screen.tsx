@@ -1,12 +1,366 @@
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonChip,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonLabel,
+  IonMenu,
+  IonPage,
+  IonPopover,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  bookmarksOutline,
+  brushOutline,
+  chevronForward,
+  cloudUploadOutline,
+  copyOutline,
+  createOutline,
+  informationCircleOutline,
+  musicalNoteOutline,
+  optionsOutline,
+  personOutline,
+  playOutline,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useId, useRef, type ReactNode, type RefObject } from 'react';
+import { PresetController } from '../controllers/preset-controller';
+import { StudioController, type StudioSection } from '../controllers/studio-controller';
+import { audioTagGroups, SINGING_GROUP, styleTagGroups, systemVoices } from '../models/tables';
+import { TtsModel } from '../models/tts-model';
+import type { VoicePreset } from '../models/voice-preset';
+import { BoundTextArea } from '../widgets/bound-text-area';
+import { CollapsibleSection } from '../widgets/collapsible-section';
+import { useController, usePlatform } from '../widgets/controller-context';
+import { useKeyboardVisible } from '../widgets/keyboard-visible';
+import { PresetDrawer } from '../widgets/preset-drawer';
 import { TitleBar } from '../widgets/title-bar';
+import { DESCRIPTION_HINT, DESCRIPTION_TOOLTIP, STYLE_HINT, STYLE_TOOLTIP } from './studio-hints';
+import css from './studio-screen.module.css';
 
-/** The voice studio. */
+const PAGE_ID = 'studio-page';
+const NO_PRESET_TITLE = '音色工坊';
+
+/** The segments of the model control, in their order. */
+const modelSegments: readonly { model: TtsModel; label: string; icon: string }[] = [
+  { model: TtsModel.voiceClone, label: '克隆', icon: copyOutline },
+  { model: TtsModel.voiceDesign, label: '设计', icon: brushOutline },
+  { model: TtsModel.preset, label: '预置', icon: personOutline },
+];
+
+/** The preset loaded into the studio, while it is still in the library. */
+const loadedPreset = (studio: StudioController, presets: PresetController): VoicePreset | undefined =>
+  studio.editingPresetId === undefined ? undefined : presets.presets.find((p) => p.id === studio.editingPresetId);
+
+/**
+ * The voice studio: a title bar, the voice settings and the test text with its tags, an action bar
+ * that gives way to the soft keyboard, and a drawer with the saved voices.
+ */
 export function StudioScreen() {
+  const studio = useController(StudioController);
+  const presets = useController(PresetController);
+  const { dialogs, notices } = usePlatform();
+  const menu = useRef<HTMLIonMenuElement>(null);
+
+  const _loadPreset = (preset: VoicePreset) => {
+    studio.loadPreset(preset);
+    void menu.current?.close();
+  };
+
+  const _confirmDelete = async (preset: VoicePreset) => {
+    const confirmed = await dialogs.confirm({
+      title: '确认删除',
+      message: `确定要删除预设 "${preset.name}" 吗？`,
+      cancelText: '取消',
+      confirmText: '删除',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    void presets.deletePreset(preset.id);
+    studio.presetDeleted(preset.id);
+  };
+
+  const _saveAsNewPreset = async () => {
+    const name = await dialogs.promptText({
+      title: '保存为新预设',
+      placeholder: '预设名称 (例如: 旁白_深沉)',
+      cancelText: '取消',
+      confirmText: '保存',
+    });
+    // The name is taken as typed: only an empty one saves nothing.
+    if (name) await studio.saveAsPreset(name);
+  };
+
+  const _saveCurrentPreset = async () => {
+    const editingId = studio.editingPresetId;
+    const preset = loadedPreset(studio, presets);
+    if (editingId === undefined) return;
+    if (preset === undefined) {
+      notices.show({ title: '错误', message: '该预设已被删除' });
+      studio.presetDeleted(editingId);
+      return;
+    }
+    await studio.saveAsPreset(preset.name, true);
+  };
+
   return (
-    <IonPage>
-      <TitleBar title="音色" />
-      <IonContent />
-    </IonPage>
+    <>
+      <IonMenu ref={menu} contentId={PAGE_ID} side="start" type="overlay">
+        <DrawerContent studio={studio} presets={presets} onLoad={_loadPreset} onDelete={(preset) => void _confirmDelete(preset)} />
+      </IonMenu>
+      <IonPage id={PAGE_ID}>
+        <StudioTitleBar studio={studio} presets={presets} menu={menu} />
+        <IonContent>
+          <div className={css.body}>
+            <SpeakerConfig studio={studio} />
+            <ScriptWorkshop studio={studio} />
+          </div>
+        </IonContent>
+        <BottomBar
+          studio={studio}
+          onSave={() => void (studio.editingPresetId === undefined ? _saveAsNewPreset() : _saveCurrentPreset())}
+          onSaveAs={() => void _saveAsNewPreset()}
+        />
+      </IonPage>
+    </>
   );
 }
+
+interface StudioProps {
+  studio: StudioController;
+}
+
+interface LibraryProps extends StudioProps {
+  presets: PresetController;
+}
+
+const StudioTitleBar = observer(function StudioTitleBar({ studio, presets, menu }: LibraryProps & { menu: RefObject<HTMLIonMenuElement | null> }) {
+  return (
+    <TitleBar title={loadedPreset(studio, presets)?.name ?? NO_PRESET_TITLE}>
+      <IonButtons slot="start">
+        <IonButton title="音色库" aria-label="音色库" onClick={() => void menu.current?.open()}>
+          <IonIcon slot="icon-only" icon={bookmarksOutline} />
+        </IonButton>
+      </IonButtons>
+    </TitleBar>
+  );
+});
+
+const DrawerContent = observer(function DrawerContent({
+  studio,
+  presets,
+  onLoad,
+  onDelete,
+}: LibraryProps & { onLoad: (preset: VoicePreset) => void; onDelete: (preset: VoicePreset) => void }) {
+  return <PresetDrawer presets={presets.presets} loadedId={loadedPreset(studio, presets)?.id} onLoad={onLoad} onDelete={onDelete} />;
+});
+
+function CardHeading({ icon, title }: { icon: string; title: string }) {
+  return (
+    <h2 className={css.cardHeading}>
+      <IonIcon icon={icon} />
+      {title}
+    </h2>
+  );
+}
+
+/** A field's label with an info button that shows `tooltip` in a popover. */
+function LabelWithTooltip({ label, tooltip }: { label: string; tooltip: string }) {
+  const trigger = useId();
+  return (
+    <div className={css.label}>
+      <span>{label}</span>
+      <button type="button" id={trigger} className={css.info} aria-label={`${label}说明`}>
+        <IonIcon icon={informationCircleOutline} />
+      </button>
+      <IonPopover trigger={trigger} triggerAction="click" className={css.tooltipPopover}>
+        <div className={css.tooltip}>{tooltip}</div>
+      </IonPopover>
+    </div>
+  );
+}
+
+/** Card 1: the model, its own voice setting, and the style instruction every model takes. */
+function SpeakerConfig({ studio }: StudioProps) {
+  return (
+    <IonCard className={css.card}>
+      <CardHeading icon={optionsOutline} title="音色配置" />
+      <ModelSegment studio={studio} />
+      <ModelOptions studio={studio} />
+      <LabelWithTooltip label="自然语言控制" tooltip={STYLE_TOOLTIP} />
+      <BoundTextArea state={studio.styleController} placeholder={STYLE_HINT} label="自然语言控制" minLines={1} maxLines={6} />
+    </IonCard>
+  );
+}
+
+const ModelSegment = observer(function ModelSegment({ studio }: StudioProps) {
+  return (
+    <IonSegment
+      className={css.segment}
+      value={String(studio.selectedModel.index)}
+      onIonChange={(event) => {
+        const model = TtsModel.values[Number(event.detail.value)];
+        if (model) studio.selectModel(model);
+      }}
+    >
+      {modelSegments.map(({ model, label, icon }) => (
+        <IonSegmentButton key={model.index} value={String(model.index)} layout="icon-start">
+          <IonIcon icon={icon} />
+          <IonLabel>{label}</IonLabel>
+        </IonSegmentButton>
+      ))}
+    </IonSegment>
+  );
+});
+
+const ModelOptions = observer(function ModelOptions({ studio }: StudioProps) {
+  switch (studio.selectedModel) {
+    case TtsModel.preset:
+      return (
+        <div data-testid="model-options">
+          <div className={css.label}>系统预制音色</div>
+          <div className={css.chips}>
+            {systemVoices.map((voice) => {
+              const selected = voice.id === studio.selectedVoiceId;
+              return (
+                <IonChip
+                  key={voice.id}
+                  className={selected ? `${css.chip} ${css.selected}` : css.chip}
+                  aria-pressed={selected}
+                  onClick={() => studio.selectVoice(voice.id)}
+                >
+                  {voice.name}
+                </IonChip>
+              );
+            })}
+          </div>
+        </div>
+      );
+    case TtsModel.voiceDesign:
+      return (
+        <div data-testid="model-options">
+          <LabelWithTooltip label="音色描述词" tooltip={DESCRIPTION_TOOLTIP} />
+          <BoundTextArea state={studio.descriptionController} placeholder={DESCRIPTION_HINT} label="音色描述词" minLines={1} maxLines={2} />
+        </div>
+      );
+    default:
+      return (
+        <div data-testid="model-options">
+          <button type="button" className={css.upload} onClick={() => void studio.pickCloneSample()}>
+            <IonIcon icon={cloudUploadOutline} className={css.uploadIcon} />
+            <span className={css.uploadTexts}>
+              <span className={css.uploadTitle}>{studio.cloneSampleName ?? '上传音频样本'}</span>
+              <span className={css.uploadSubtitle}>选择 10MB 以内的 WAV/MP3 文件</span>
+            </span>
+            <IonIcon icon={chevronForward} />
+          </button>
+        </div>
+      );
+  }
+});
+
+/** Card 2: the test text and its two tag sections. */
+function ScriptWorkshop({ studio }: StudioProps) {
+  return (
+    <IonCard className={css.card}>
+      <CardHeading icon={createOutline} title="文本与标签" />
+      <BoundTextArea state={studio.scriptController} placeholder="在这里输入测试文本..." label="测试文本" minLines={2} maxLines={4} />
+      <TagSection studio={studio} sectionKey="style" title="风格标签">
+        <StyleTagRows studio={studio} />
+      </TagSection>
+      <TagSection studio={studio} sectionKey="audio" title="音频标签">
+        {[...audioTagGroups].map(([group, tags]) => (
+          <TagRow key={group} group={group}>
+            {tags.map((tag) => (
+              <IonChip key={tag} className={css.chip} onClick={() => studio.insertText(`[${tag}]`)}>
+                {tag}
+              </IonChip>
+            ))}
+          </TagRow>
+        ))}
+      </TagSection>
+    </IonCard>
+  );
+}
+
+const TagSection = observer(function TagSection({
+  studio,
+  sectionKey,
+  title,
+  children,
+}: StudioProps & { sectionKey: Exclude<StudioSection, ''>; title: string; children: ReactNode }) {
+  return (
+    <CollapsibleSection title={title} isExpanded={studio.expandedSection === sectionKey} onToggle={() => studio.toggleSection(sectionKey)}>
+      {children}
+    </CollapsibleSection>
+  );
+});
+
+function TagRow({ group, children }: { group: string; children: ReactNode }) {
+  return (
+    <div className={css.tagRow} data-testid="tag-row">
+      <span className={css.group}>{group}</span>
+      <div className={css.tagLine}>{children}</div>
+    </div>
+  );
+}
+
+const StyleTagRows = observer(function StyleTagRows({ studio }: StudioProps) {
+  const groups = [...styleTagGroups].filter(([group]) => group !== SINGING_GROUP || studio.selectedModel === TtsModel.preset);
+  return groups.map(([group, tags]) => (
+    <TagRow key={group} group={group}>
+      {tags.map((tag) => {
+        const selected = studio.selectedStyleTags.get(group) === tag;
+        return (
+          <IonChip
+            key={tag}
+            className={selected ? `${css.chip} ${css.selected}` : css.chip}
+            aria-pressed={selected}
+            onClick={() => studio.prependStyle(group, tag)}
+          >
+            {tag}
+          </IonChip>
+        );
+      })}
+    </TagRow>
+  ));
+});
+
+const BottomBar = observer(function BottomBar({ studio, onSave, onSaveAs }: StudioProps & { onSave: () => void; onSaveAs: () => void }) {
+  const keyboardVisible = useKeyboardVisible();
+  if (keyboardVisible) return null;
+  const running = studio.isSynthesizing;
+  return (
+    <IonFooter className={css.footer}>
+      <div className={css.bottomBar} data-testid="studio-actions">
+        <div className={css.half}>
+          <IonButton className={css.wide} disabled={running} onClick={() => void studio.synthesize()}>
+            {running ? <IonSpinner name="circular" className={css.spinner} /> : <IonIcon slot="start" icon={musicalNoteOutline} />}
+            {running ? '合成中...' : '生成音频'}
+          </IonButton>
+          {studio.generatedAudio !== undefined && (
+            <IonButton className={css.narrow} fill="outline" onClick={() => void studio.togglePlay()}>
+              <IonIcon slot="start" icon={playOutline} />
+              试听
+            </IonButton>
+          )}
+        </div>
+        <div className={css.half}>
+          <IonButton className={css.narrow} onClick={onSave}>
+            保存音色
+          </IonButton>
+          {studio.editingPresetId !== undefined && (
+            <IonButton className={css.narrow} fill="outline" onClick={onSaveAs}>
+              另存为
+            </IonButton>
+          )}
+        </div>
+      </div>
+    </IonFooter>
+  );
+});
