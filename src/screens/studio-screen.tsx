@@ -185,6 +185,15 @@ function LabelWithTooltip({ label, tooltip }: { label: string; tooltip: string }
   );
 }
 
+/** A chip that is filled with the primary colour while selected, without a check mark. */
+function ChoiceChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <IonChip className={selected ? `${css.chip} ${css.selected}` : css.chip} aria-pressed={selected} onClick={onTap}>
+      {label}
+    </IonChip>
+  );
+}
+
 /** Card 1: the model, its own voice setting, and the style instruction every model takes. */
 function SpeakerConfig({ studio }: StudioProps) {
   return (
@@ -225,19 +234,9 @@ const ModelOptions = observer(function ModelOptions({ studio }: StudioProps) {
         <div data-testid="model-options">
           <div className={css.label}>系统预制音色</div>
           <div className={css.chips}>
-            {systemVoices.map((voice) => {
-              const selected = voice.id === studio.selectedVoiceId;
-              return (
-                <IonChip
-                  key={voice.id}
-                  className={selected ? `${css.chip} ${css.selected}` : css.chip}
-                  aria-pressed={selected}
-                  onClick={() => studio.selectVoice(voice.id)}
-                >
-                  {voice.name}
-                </IonChip>
-              );
-            })}
+            {systemVoices.map((voice) => (
+              <ChoiceChip key={voice.id} label={voice.name} selected={voice.id === studio.selectedVoiceId} onTap={() => studio.selectVoice(voice.id)} />
+            ))}
           </div>
         </div>
       );
@@ -314,19 +313,9 @@ const StyleTagRows = observer(function StyleTagRows({ studio }: StudioProps) {
   const groups = [...styleTagGroups].filter(([group]) => group !== SINGING_GROUP || studio.selectedModel === TtsModel.preset);
   return groups.map(([group, tags]) => (
     <TagRow key={group} group={group}>
-      {tags.map((tag) => {
-        const selected = studio.selectedStyleTags.get(group) === tag;
-        return (
-          <IonChip
-            key={tag}
-            className={selected ? `${css.chip} ${css.selected}` : css.chip}
-            aria-pressed={selected}
-            onClick={() => studio.prependStyle(group, tag)}
-          >
-            {tag}
-          </IonChip>
-        );
-      })}
+      {tags.map((tag) => (
+        <ChoiceChip key={tag} label={tag} selected={studio.selectedStyleTags.get(group) === tag} onTap={() => studio.prependStyle(group, tag)} />
+      ))}
     </TagRow>
   ));
 });

@@ -50,8 +50,12 @@ function TextDialog({ request }: { request: TextRequest }) {
         { text: cancelText, role: 'cancel' },
         { text: confirmText, role: 'confirm', cssClass: 'alert-button-filled' },
       ]}
-      // The alert focuses itself once shown; the field is what the user came to type in.
-      onDidPresent={(event) => (event.target as HTMLElement).querySelector('input')?.focus()}
+      // The alert focuses its own frame right after it is shown; the field is what the user came
+      // to type in, so it takes the focus on the next frame.
+      onDidPresent={(event) => {
+        const input = (event.target as HTMLElement).querySelector('input');
+        requestAnimationFrame(() => input?.focus());
+      }}
       onDidDismiss={(event) => {
         const detail = event.detail as { role?: string; data?: { values?: Record<string, string> } };
         const text = detail.role === 'confirm' ? (detail.data?.values?.[TEXT_INPUT] ?? '') : undefined;

@@ -1,0 +1,254 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, inject } from 'vitest';
+import { buildWav } from '../src/services/wav';
+import { enterApiKey, goTo, openApp, openedDialog, shownPage } from './app';
+import { expect, test } from './fixtures';
+import { numberedScript } from './scripts';
+
+const studioPage = (page: Page): Locator => shownPage(page);
+const title = (page: Page): Promise<string> => studioPage(page).locator('ion-title').innerText();
+const button = (page: Page, text: string): Locator => studioPage(page).locator('ion-button', { hasText: text });
+const field = (page: Page, label: string): Locator => studioPage(page).getByLabel(label, { exact: true });
+const segment = (page: Page, label: string): Locator => studioPage(page).locator('ion-segment-button', { hasText: label });
+const section = (page: Page, heading: string): Locator => studioPage(page).locator('button[aria-expanded]', { hasText: heading });
+const chip = (page: Page, text: string): Locator => studioPage(page).locator('ion-chip', { hasText: text });
+const drawer = (page: Page): Locator => page.locator('ion-menu');
+const entries = (page: Page): Locator => drawer(page).getByTestId('preset-entry');
+
+/** Counts every clip the page starts playing, from the next page load on. */
+async function countPlayback(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const counter = { playing: 0 };
+    Object.assign(window, { __playback: counter });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      this.addEventListener('playing', () => (counter.playing += 1), { once: true });
+      return play.call(this);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __playback: { playing: number } }).__playback.playing);
+}
+
+/** The bodies of the speech requests the page sends, as they are sent. */
+function recordSpeech(page: Page): { model: string; messages: { content: string }[]; audio: { voice?: string } }[] {
+  const bodies: ReturnType<typeof recordSpeech> = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/v1/chat/completions')) bodies.push(request.postDataJSON() as (typeof bodies)[number]);
+  });
+  return bodies;
+}
+
+/** Opens the app with the local engine's key entered, on the studio page. */
+async function openStudio(page: Page): Promise<void> {
+  await openApp(page);
+  await enterApiKey(page, inject('apiKey'));
+  await goTo(page, '音色');
+}
+
+/** Runs one test synthesis and waits until it has ended with audio to try. */
+async function generate(page: Page): Promise<void> {
+  await button(page, '生成音频').click();
+  await button(page, '试听').waitFor();
+}
+
+/** Opens the drawer from its title-bar button and waits until it has slid in. */
+async function openDrawer(page: Page): Promise<void> {
+  await studioPage(page).locator('ion-button[title="音色库"]').click();
+  await expect.poll(() => drawer(page).evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(true);
+}
+
+/** Saves the studio's voice as a new preset named `name` through the save dialog. */
+async function saveAs(page: Page, label: '保存音色' | '另存为', name: string): Promise<void> {
+  await button(page, label).click();
+  const dialog = await openedDialog(page, '保存为新预设');
+  await dialog.locator('input').fill(name);
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Deletes the drawer entry named `name` through its confirmation dialog. */
+async function deleteEntry(page: Page, name: string): Promise<Locator> {
+  await entries(page).filter({ hasText: name }).getByRole('button', { name: '删除' }).click();
+  return openedDialog(page, '确认删除');
+}
+
+/** A short rising tone in the track format, as a recorded voice sample. */
+function toneSample(): Buffer {
+  const samples = 4800;
+  const pcm = new Uint8Array(samples * 2);
+  const view = new DataView(pcm.buffer);
+  for (let i = 0; i < samples; i++) view.setInt16(i * 2, Math.round(8000 * Math.sin((i * 2 * Math.PI * (180 + i / 40)) / 24000)), true);
+  return Buffer.from(buildWav(pcm));
+}
+
+describe('the voice studio', () => {
+  test('designs a voice, plays it, saves it, and loads and deletes it from the drawer', async ({ page }) => {
+    const played = await countPlayback(page);
+    await openStudio(page);
+    expect(await title(page)).toBe('音色工坊');
+
+    await segment(page, '设计').click();
+    await field(page, '音色描述词').fill('一位年迈的老先生，语速缓慢，嗓音沙哑');
+    await field(page, '测试文本').fill('你好，欢迎收听今天的节目。');
+    await generate(page);
+    await expect.poll(played).toBe(1);
+
+    await button(page, '保存音色').click();
+    const dialog = await openedDialog(page, '保存为新预设');
+    expect(await dialog.locator('input').evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await dialog.locator('input').getAttribute('placeholder')).toBe('预设名称 (例如: 旁白_深沉)');
+    await page.keyboard.type('老先生');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await title(page)).toBe('音色工坊');
+    expect(await segment(page, '克隆').getAttribute('class')).toContain('segment-button-checked');
+    expect(await button(page, '试听').count()).toBe(0);
+
+    await openDrawer(page);
+    expect(await drawer(page).getByTestId('preset-count').innerText()).toBe('1');
+    expect(await entries(page).innerText()).toBe('老先生\n音色设计');
+    await entries(page).getByText('老先生').click();
+    await expect.poll(() => drawer(page).evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(false);
+    expect(await title(page)).toBe('老先生');
+    expect(await field(page, '音色描述词').inputValue()).toBe('一位年迈的老先生，语速缓慢，嗓音沙哑');
+    await button(page, '另存为').waitFor();
+    await button(page, '试听').waitFor();
+    await button(page, '试听').click();
+    await expect.poll(played).toBe(2);
+
+    await openDrawer(page);
+    expect(await entries(page).getAttribute('aria-current')).toBe('true');
+    const confirm = await deleteEntry(page, '老先生');
+    expect(await confirm.locator('.alert-message').innerText()).toBe('确定要删除预设 "老先生" 吗？');
+    await confirm.getByRole('button', { name: '删除' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    await drawer(page).getByText('暂无保存的音色').waitFor();
+    expect(await drawer(page).evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(true);
+    expect(await title(page)).toBe('音色工坊');
+    expect(await button(page, '另存为').count()).toBe(0);
+    expect(await field(page, '音色描述词').inputValue()).toBe('一位年迈的老先生，语速缓慢，嗓音沙哑');
+  });
+
+  test('clones a voice from a WAV sample picked through the file chooser', async ({ page }) => {
+    const speech = recordSpeech(page);
+    await openStudio(page);
+    const chooser = page.waitForEvent('filechooser');
+    await studioPage(page).getByText('上传音频样本').click();
+    await (await chooser).setFiles({ name: '我的声音.wav', mimeType: 'audio/wav', buffer: toneSample() });
+    await studioPage(page).getByText('我的声音.wav').waitFor();
+
+    await field(page, '测试文本').fill('这是我的声音。');
+    await generate(page);
+
+    expect(speech).toHaveLength(1);
+    expect(speech[0].model).toBe('mimo-v2.5-tts-voiceclone');
+    expect(speech[0].audio.voice).toBe(`data:audio/wav;base64,${toneSample().toString('base64')}`);
+  });
+
+  test('speaks a built-in voice with a style tag and an audio tag, one tag section open at a time across a page switch', async ({ page }) => {
+    const speech = recordSpeech(page);
+    await openStudio(page);
+    await segment(page, '预置').click();
+    await chip(page, '苏打 (男)').click();
+    await field(page, '测试文本').fill('你好');
+
+    await section(page, '风格标签').click();
+    await chip(page, '开心').click();
+    expect(await field(page, '测试文本').inputValue()).toBe('(开心)你好');
+    await section(page, '音频标签').click();
+    expect(await section(page, '风格标签').getAttribute('aria-expanded')).toBe('false');
+    await chip(page, '笑').first().click();
+    expect(await field(page, '测试文本').inputValue()).toBe('(开心)你好[笑]');
+
+    await goTo(page, '设置');
+    await goTo(page, '音色');
+    expect(await section(page, '音频标签').getAttribute('aria-expanded')).toBe('true');
+    expect(await section(page, '风格标签').getAttribute('aria-expanded')).toBe('false');
+    expect(await segment(page, '预置').getAttribute('class')).toContain('segment-button-checked');
+
+    await generate(page);
+    expect(speech.map((body) => [body.model, body.audio.voice, body.messages.at(-1)?.content])).toEqual([
+      ['mimo-v2.5-tts', '苏打', '(开心)你好[笑]'],
+    ]);
+  });
+
+  test('offers a saved voice under 我的音色 on the Generate page, which speaks a batch with it', async ({ page }) => {
+    const speech = recordSpeech(page);
+    await openStudio(page);
+    await segment(page, '设计').click();
+    await field(page, '音色描述词').fill('清亮的少女声');
+    await saveAs(page, '保存音色', '少女');
+
+    await goTo(page, '生成');
+    const chooser = page.waitForEvent('filechooser');
+    await studioPage(page).locator('ion-button[title="选择文件"]').click();
+    await (await chooser).setFiles({ name: '两句.srt', mimeType: 'application/x-subrip', buffer: Buffer.from(numberedScript(2)) });
+    await studioPage(page).locator('ion-button[title="角色配置"]').click();
+    const sheet = page.locator('ion-modal', { hasText: '角色音色配置' }).getByTestId('speaker-mapping');
+    await sheet.getByText('我的音色').waitFor();
+    await sheet.locator('ion-chip', { hasText: '少女' }).click();
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal', { hasText: '角色音色配置' }).waitFor({ state: 'detached' });
+    await studioPage(page).locator('ion-button[title="生成音频"]').click();
+    await studioPage(page).getByTestId('audio-player-bar').waitFor();
+
+    expect(speech.map((body) => [body.model, body.messages[0].content])).toEqual([
+      ['mimo-v2.5-tts-voicedesign', '清亮的少女声'],
+      ['mimo-v2.5-tts-voicedesign', '清亮的少女声'],
+    ]);
+  });
+
+  test('keeps a preset’s audio across a reload, and loads one whose kept file was removed without 试听', async ({ page }) => {
+    await openStudio(page);
+    await segment(page, '预置').click();
+    await field(page, '测试文本').fill('留下这段声音');
+    await generate(page);
+    await saveAs(page, '保存音色', '有声');
+    await segment(page, '预置').click();
+    await field(page, '测试文本').fill('这段也留下');
+    await generate(page);
+    await saveAs(page, '保存音色', '被删');
+
+    const kept = await page.evaluate(async () => {
+      const folder = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('quenvox');
+      const names: string[] = [];
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    });
+    expect(kept).toHaveLength(2);
+    // The second preset was saved last, so its id (the save time) sorts last.
+    await page.evaluate(async (name) => {
+      const folder = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('quenvox');
+      await folder.removeEntry(name);
+    }, kept[1]);
+
+    await page.reload();
+    await page.locator('ion-tab-bar').waitFor();
+    await goTo(page, '音色');
+    await openDrawer(page);
+    await entries(page).getByText('有声').click();
+    await button(page, '试听').waitFor();
+    await openDrawer(page);
+    await entries(page).getByText('被删').click();
+    expect(await title(page)).toBe('被删');
+    await expect.poll(() => button(page, '试听').count()).toBe(0);
+    await button(page, '另存为').waitFor();
+  });
+
+  test('shows a preset name written as markup as plain text in the drawer, the title and the delete dialog', async ({ page }) => {
+    const name = '<img src=x onerror=window.__pwned=1>';
+    await openStudio(page);
+    await saveAs(page, '保存音色', name);
+
+    await openDrawer(page);
+    expect(await entries(page).getByText(name, { exact: true }).innerText()).toBe(name);
+    await entries(page).getByText(name).click();
+    expect(await title(page)).toBe(name);
+    await openDrawer(page);
+    const confirm = await deleteEntry(page, name);
+    expect(await confirm.locator('.alert-message').innerText()).toBe(`确定要删除预设 "${name}" 吗？`);
+
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+});
