@@ -204,10 +204,11 @@ describe('the voice studio', () => {
     await field(page, '测试文本').fill('留下这段声音');
     await generate(page);
     await saveAs(page, '保存音色', '有声');
-    await segment(page, '预置').click();
-    await field(page, '测试文本').fill('这段也留下');
-    await generate(page);
-    await saveAs(page, '保存音色', '被删');
+    // Saved again from the loaded preset, the same audio is kept a second time under the new id.
+    await openDrawer(page);
+    await entries(page).getByText('有声').click();
+    await button(page, '试听').waitFor();
+    await saveAs(page, '另存为', '被删');
 
     const kept = await page.evaluate(async () => {
       const folder = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('quenvox');
@@ -216,7 +217,7 @@ describe('the voice studio', () => {
       return names.sort();
     });
     expect(kept).toHaveLength(2);
-    // The second preset was saved last, so its id (the save time) sorts last.
+    // The copy was saved last, so its id (the save time) sorts last.
     await page.evaluate(async (name) => {
       const folder = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('quenvox');
       await folder.removeEntry(name);
