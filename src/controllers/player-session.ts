@@ -69,6 +69,20 @@ export class PlayerSession {
     return current();
   }
 
+  /**
+   * Sets the file at `path`, whose bytes are `audio`, as the player's source as it is (no temporary
+   * copy) without playing it. False when a later load or unload overtook this one.
+   */
+  async open(path: string, audio: Uint8Array | undefined): Promise<boolean> {
+    const generation = ++this._generation;
+    runInAction(() => (this.playerAudio = audio));
+    this.playerFilePath = path;
+    await this.player.stop();
+    if (generation !== this._generation) return false;
+    await this.player.setSource(path);
+    return generation === this._generation;
+  }
+
   /** Loads `audio` like `load` and plays it from the start, unless a later load or unload overtook it. */
   async play(audio: Uint8Array, prefix: string): Promise<void> {
     if (await this.load(audio, prefix)) await this.player.resume();

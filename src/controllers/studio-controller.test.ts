@@ -116,7 +116,10 @@ describe('StudioController synthesis', () => {
     await expect(studio.synthesize()).resolves.toEqual(clip);
     await studio.synthesize();
 
-    expect(player.calls.filter((call) => call.startsWith('play'))).toEqual(['play /tmp/studio_preview_0.wav', 'play /tmp/studio_preview_1.wav']);
+    expect(player.calls.filter((call) => call.startsWith('setSource'))).toEqual([
+      'setSource /tmp/studio_preview_0.wav',
+      'setSource /tmp/studio_preview_1.wav',
+    ]);
     expect(platform.files.files.get('/tmp/studio_preview_1.wav')).toEqual(clip);
     expect(studio.generatedAudio).toEqual(clip);
     expect(studio.currentAudioPath).toBe('/tmp/studio_preview_1.wav');
@@ -152,7 +155,7 @@ describe('StudioController synthesis', () => {
     player.complete();
     await studio.togglePlay();
 
-    expect(player.calls).toEqual(['stop', 'play /tmp/studio_preview_0.wav', 'pause', 'resume', 'play /tmp/studio_preview_0.wav']);
+    expect(player.calls).toEqual(['stop', 'setSource /tmp/studio_preview_0.wav', 'resume', 'pause', 'resume', 'play /tmp/studio_preview_0.wav']);
   });
 });
 

@@ -6,10 +6,11 @@ import { displayText, rethrowProgrammingError } from '../models/errors';
 import { trim } from '../models/text';
 import { TtsModel } from '../models/tts-model';
 import { VoicePreset, type VoicePresetInit } from '../models/voice-preset';
-import type { AudioPlayer, Platform, PlayerState } from '../platform/ports';
+import type { Platform, PlayerState } from '../platform/ports';
 import { TtsService, type SynthesisRequest } from '../services/tts-service';
 import { STUDIO_PREVIEW_PREFIX } from './cached-audio';
 import { TextEditingState } from './editing';
+import { PlayerSession } from './player-session';
 import { PresetController } from './preset-controller';
 import type { Controller, Registry } from './registry';
 import { SettingsController } from './settings-controller';
@@ -18,7 +19,6 @@ import { SettingsController } from './settings-controller';
 export const MAX_SAMPLE_SIZE_IN_BYTES = 10 * 1024 * 1024;
 const SAMPLE_EXTENSIONS = ['mp3', 'wav'] as const;
 const DEFAULT_VOICE_ID = 'mimo_default';
-const AFTER_STOP_MS = 50;
 /** The folder under the documents directory that keeps the presets' test audio. */
 const KEPT_AUDIO_FOLDER = 'quenvox';
 /** The style prefix of the test text: a parenthesised group at its start and the space after it. */
@@ -37,9 +37,8 @@ export class StudioController implements Controller {
   readonly styleController = new TextEditingState();
   /** The test text, with its style prefix and audio tags. */
   readonly scriptController = new TextEditingState();
-  /** Plays the test audio; made at construction and disposed in `onClose`. */
-  readonly player: AudioPlayer;
-  playerState: PlayerState = 'stopped';
+  /** The player of the test audio and the file it holds; made at construction and disposed in `onClose`. */
+  readonly playerSession: PlayerSession;
   /** The WAV bytes of the last test synthesis, or of the loaded preset's kept audio. */
   generatedAudio?: Uint8Array = undefined;
   selectedModel: TtsModel = TtsModel.voiceClone;
@@ -51,15 +50,14 @@ export class StudioController implements Controller {
   /** The uploaded sample of the clone model, and its file name. */
   cloneSample?: Uint8Array = undefined;
   cloneSampleName?: string = undefined;
-  /** Numbers this run's preview files, from 0. */
-  previewCounter = 0;
-  /** The audio file last written or loaded for playback. */
-  currentAudioPath?: string = undefined;
   expandedSection: StudioSection = '';
   /** The chosen style tags, group → tag, at most one per group, in the order the groups were first chosen. */
   readonly selectedStyleTags = observable.map<string, string>();
 
-  /** Counts the loads of kept audio, so that a load overtaken by a later one gives up. */
+  /**
+   * Counts what decides the test audio (a preset loaded, a synthesis played, a reset), so that a
+   * kept file still being read when something later decided gives up.
+   */
   private _audioLoads = 0;
 
   constructor(
@@ -68,9 +66,8 @@ export class StudioController implements Controller {
   ) {
     this.presetController = registry.find(PresetController);
     this.settingsController = registry.find(SettingsController);
-    this.player = _platform.createPlayer();
-    makeObservable<StudioController, '_setLoadedAudio'>(this, {
-      playerState: observable,
+    this.playerSession = new PlayerSession(_platform);
+    makeObservable(this, {
       generatedAudio: observable.ref,
       selectedModel: observable.ref,
       selectedVoiceId: observable,
@@ -87,13 +84,27 @@ export class StudioController implements Controller {
       loadPreset: action,
       presetDeleted: action,
       resetState: action,
-      _setLoadedAudio: action,
     });
+  }
+
+  /** The player's state, as it last reported it. */
+  get playerState(): PlayerState {
+    return this.playerSession.playerState;
+  }
+
+  /** The number of this run's next preview file, from 0. */
+  get previewCounter(): number {
+    return this.playerSession.tempFileCounter;
+  }
+
+  /** The audio file last written or loaded for playback. */
+  get currentAudioPath(): string | undefined {
+    return this.playerSession.playerFilePath;
   }
 
   /** Follows the player's state for as long as the player lives. */
   onInit(): void {
-    this.player.onStateChanged(action((state: PlayerState) => (this.playerState = state)));
+    this.playerSession.listen();
   }
 
   /** Releases the three text fields and the player. */
@@ -101,7 +112,7 @@ export class StudioController implements Controller {
     this.descriptionController.dispose();
     this.styleController.dispose();
     this.scriptController.dispose();
-    this.player.dispose();
+    this.playerSession.dispose();
   }
 
   /** Switches the model; the other models' settings stay as they are. */
@@ -172,32 +183,17 @@ export class StudioController implements Controller {
     };
   }
 
-  /** Writes `bytes` to the next preview file, "studio_preview_<n>.wav", and plays it; its path. */
-  async playBytes(bytes: Uint8Array): Promise<string> {
+  /** Writes `bytes` to the next preview file, "studio_preview_<n>.wav", and plays it; the file's path. */
+  async playBytes(bytes: Uint8Array): Promise<string | undefined> {
     this._audioLoads += 1;
     runInAction(() => (this.generatedAudio = bytes));
-    await this.player.stop();
-    await this._platform.clock.delay(AFTER_STOP_MS);
-    const dir = await this._platform.files.tempDir();
-    const path = `${dir}/${STUDIO_PREVIEW_PREFIX}${this.previewCounter}.wav`;
-    this.previewCounter += 1;
-    await this._platform.files.writeBytes(path, bytes);
-    this.currentAudioPath = path;
-    await this.player.play(path);
-    return path;
+    await this.playerSession.play(bytes, STUDIO_PREVIEW_PREFIX);
+    return this.currentAudioPath;
   }
 
   /** Pauses, resumes, or plays the current audio file again from its start. */
-  async togglePlay(): Promise<void> {
-    switch (this.playerState) {
-      case 'playing':
-        return this.player.pause();
-      case 'paused':
-        return this.player.resume();
-      case 'stopped':
-      case 'completed':
-        if (this.currentAudioPath !== undefined) await this.player.play(this.currentAudioPath);
-    }
+  togglePlay(): Promise<void> {
+    return this.playerSession.toggle();
   }
 
   /**
@@ -281,11 +277,14 @@ export class StudioController implements Controller {
   async loadPresetAudio(path: string): Promise<void> {
     const load = ++this._audioLoads;
     const files = this._platform.files;
+    const wanted = (): boolean => load === this._audioLoads;
     if (!(await files.exists(path))) {
-      if (load === this._audioLoads) this._setLoadedAudio(undefined, undefined);
+      if (wanted()) {
+        runInAction(() => (this.generatedAudio = undefined));
+        this.playerSession.forget();
+      }
       return;
     }
-    if (load !== this._audioLoads) return;
     let audio = this.generatedAudio;
     try {
       audio = await files.readBytes(path);
@@ -293,15 +292,9 @@ export class StudioController implements Controller {
       // The file is still given to the player; the test audio stays as it was.
       rethrowProgrammingError(error);
     }
-    if (load !== this._audioLoads) return;
-    this._setLoadedAudio(path, audio);
-    await this.player.stop();
-    if (load === this._audioLoads) await this.player.setSource(path);
-  }
-
-  private _setLoadedAudio(path: string | undefined, audio: Uint8Array | undefined): void {
-    this.currentAudioPath = path;
-    this.generatedAudio = audio;
+    if (!wanted()) return;
+    runInAction(() => (this.generatedAudio = audio));
+    await this.playerSession.open(path, audio);
   }
 
   /** Leaves the editing mode when `id` is the loaded preset; the fields stay, so the voice can be saved as new. */
@@ -388,7 +381,6 @@ export class StudioController implements Controller {
     this.cloneSampleName = undefined;
     this.generatedAudio = undefined;
     this.selectedStyleTags.clear();
-    this.currentAudioPath = undefined;
-    void this.player.stop();
+    this.playerSession.clear();
   }
 }
