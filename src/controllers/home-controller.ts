@@ -14,6 +14,7 @@ import type { AudioPlayer, NoticePosition, Platform, PlayerState } from '../plat
 import { AudioMerger } from '../services/audio-merger';
 import { FileParser } from '../services/file-parser';
 import { TtsService } from '../services/tts-service';
+import { AdaptivePacing } from './adaptive-pacing';
 import { BatchRun } from './batch-run';
 import { MERGED_TRACK_PREFIX, SEGMENT_CLIP_PREFIX } from './cached-audio';
 import { EditSession } from './edit-session';
@@ -79,6 +80,8 @@ export class HomeController {
 
   /** The batch that owns the page: cleared when it ends or is stopped. */
   private _run?: BatchRun<TtsSegment> = undefined;
+  /** The batch the service's rate limit holds below full speed, if any. */
+  private _limitedRun?: BatchRun<TtsSegment> = undefined;
 
   constructor(
     registry: Registry,
@@ -88,7 +91,7 @@ export class HomeController {
     this.settingsController = registry.find(SettingsController);
     this.playerSession = new PlayerSession(_platform);
     this.editSession = new EditSession((segment) => this.invalidateSegmentAudio(segment));
-    makeObservable<HomeController, '_run'>(this, {
+    makeObservable<HomeController, '_run' | '_limitedRun'>(this, {
       fileName: observable,
       segments: observable.ref,
       speakers: observable.ref,
@@ -96,7 +99,9 @@ export class HomeController {
       mergedAudio: observable.ref,
       selectedSpeaker: observable,
       _run: observable.ref,
+      _limitedRun: observable.ref,
       isSynthesizing: computed,
+      isRateLimited: computed,
       canStartSynthesis: computed,
       cancelSynthesis: action,
       updateSpeakerPreset: action,
@@ -107,6 +112,11 @@ export class HomeController {
   /** A batch is running. */
   get isSynthesizing(): boolean {
     return this._run !== undefined;
+  }
+
+  /** The running batch is held below full speed by the service's rate limit. */
+  get isRateLimited(): boolean {
+    return this._run !== undefined && this._limitedRun === this._run;
   }
 
   /** Whether "生成音频" may start a batch: every speaker has a voice. */
@@ -240,7 +250,13 @@ export class HomeController {
     if (this.segments.length === 0) return this._hint('请先导入剧本文件');
     // One batch at a time: a start while one runs replaces it.
     if (this._run !== undefined) this.cancelSynthesis();
-    const run = new BatchRun(this.segments, settings.concurrency);
+    const pacing = new AdaptivePacing(settings.concurrency, this._platform.clock, (limited) =>
+      runInAction(() => {
+        if (limited) this._limitedRun = run;
+        else if (this._limitedRun === run) this._limitedRun = undefined;
+      }),
+    );
+    const run = new BatchRun(this.segments, settings.concurrency, pacing);
     runInAction(() => {
       this._run = run;
       this.cancelRequested = false;
@@ -255,7 +271,7 @@ export class HomeController {
     const service = new TtsService(settings.apiKey, this._platform);
     this.activeService = service;
     try {
-      await run.start((segment) => this._synthesizeInBatch(run, service, segment));
+      await run.start((segment) => this._synthesizeInBatch(run, service, pacing, segment));
     } catch (error) {
       this._releaseService(service);
       runInAction(() => this._endRun(run));
@@ -312,14 +328,19 @@ export class HomeController {
     this._announceSegments();
   }
 
-  private async _synthesizeInBatch(run: BatchRun<TtsSegment>, service: TtsService, segment: TtsSegment): Promise<void> {
+  private async _synthesizeInBatch(
+    run: BatchRun<TtsSegment>,
+    service: TtsService,
+    pacing: AdaptivePacing,
+    segment: TtsSegment,
+  ): Promise<void> {
     const request = synthesisRequest(segment, this._getPresetForSegment(segment));
     runInAction(() => {
       segment.isGenerating = true;
       this._announceSegments();
     });
     try {
-      const audio = await service.synthesizeWithRetry(request);
+      const audio = await pacing.track((retryPacing) => service.synthesizeWithRetry(request, retryPacing));
       if (run.stopped) return;
       runInAction(() => {
         segment.audioData = audio;
