@@ -4,6 +4,7 @@ import { buildWav } from '../src/services/wav';
 import { enterApiKey, goTo, openApp, openedDialog, shownPage } from './app';
 import { expect, test } from './fixtures';
 import { numberedScript } from './scripts';
+import { PREFERENCES_DB, readStore } from './storage';
 
 const studioPage = (page: Page): Locator => shownPage(page);
 const title = (page: Page): Promise<string> => studioPage(page).locator('ion-title').innerText();
@@ -57,13 +58,23 @@ async function openDrawer(page: Page): Promise<void> {
   await expect.poll(() => drawer(page).evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(true);
 }
 
-/** Saves the studio's voice as a new preset named `name` through the save dialog. */
+/** The names of the presets in the page's stored list. */
+async function storedNames(page: Page): Promise<string[]> {
+  const text = (await readStore(page, PREFERENCES_DB)).voice_presets;
+  return typeof text === 'string' ? (JSON.parse(text) as { name: string }[]).map((preset) => preset.name) : [];
+}
+
+/**
+ * Saves the studio's voice as a new preset named `name` through the save dialog, and waits until
+ * it is stored (its kept audio is written before that).
+ */
 async function saveAs(page: Page, label: '保存音色' | '另存为', name: string): Promise<void> {
   await button(page, label).click();
   const dialog = await openedDialog(page, '保存为新预设');
   await dialog.locator('input').fill(name);
   await dialog.getByRole('button', { name: '保存' }).click();
   await dialog.waitFor({ state: 'detached' });
+  await expect.poll(() => storedNames(page)).toContain(name);
 }
 
 /** Deletes the drawer entry named `name` through its confirmation dialog. */
@@ -100,9 +111,10 @@ describe('the voice studio', () => {
     await page.keyboard.type('老先生');
     await dialog.getByRole('button', { name: '保存' }).click();
     await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => storedNames(page)).toEqual(['老先生']);
+    await expect.poll(() => button(page, '试听').count()).toBe(0);
     expect(await title(page)).toBe('音色工坊');
-    expect(await segment(page, '克隆').getAttribute('class')).toContain('segment-button-checked');
-    expect(await button(page, '试听').count()).toBe(0);
+    await expect.poll(() => segment(page, '克隆').getAttribute('class')).toContain('segment-button-checked');
 
     await openDrawer(page);
     expect(await drawer(page).getByTestId('preset-count').innerText()).toBe('1');
@@ -164,7 +176,7 @@ describe('the voice studio', () => {
     await goTo(page, '音色');
     expect(await section(page, '音频标签').getAttribute('aria-expanded')).toBe('true');
     expect(await section(page, '风格标签').getAttribute('aria-expanded')).toBe('false');
-    expect(await segment(page, '预置').getAttribute('class')).toContain('segment-button-checked');
+    await expect.poll(() => segment(page, '预置').getAttribute('class')).toContain('segment-button-checked');
 
     await generate(page);
     expect(speech.map((body) => [body.model, body.audio.voice, body.messages.at(-1)?.content])).toEqual([
