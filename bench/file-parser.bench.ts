@@ -4,6 +4,8 @@ import { runInNewContext } from 'node:vm';
 import Papa from 'papaparse';
 import { parseSync } from 'subtitle';
 import { FileParser } from '../src/services/file-parser';
+import { decodeScript } from '../src/services/script';
+import { encodeIn } from '../src/services/script/fixtures';
 import { medianMs, report } from './measure';
 
 const COUNT = 20_000;
@@ -95,8 +97,22 @@ export default async function run(): Promise<void> {
     () => FileParser.parseCsv(csv, 0),
     () => Papa.parse<string[]>(csv, { header: false, delimiter: ',' }),
   );
+  // Reading the text: a UTF-8 file must cost no detection, a GBK one little beyond its decoder.
+  const utf8 = new TextEncoder().encode(srt);
+  const gbk = encodeIn('gbk', srt);
+  const [utf8Ours, utf8Base] = pairedMediansMs(
+    () => decodeScript(utf8, 'a.srt'),
+    () => new TextDecoder('utf-8', { fatal: true }).decode(utf8),
+  );
+  const [gbkOurs, gbkBase] = pairedMediansMs(
+    () => decodeScript(gbk, 'a.srt'),
+    () => new TextDecoder('gb18030', { fatal: true }).decode(gbk),
+  );
   console.log(`parseSrt ${srtOurs.toFixed(2)} ms, subtitle ${srtBase.toFixed(2)} ms`);
   console.log(`parseCsv ${csvOurs.toFixed(2)} ms, papaparse ${csvBase.toFixed(2)} ms`);
   report('parseSrt / subtitle.parseSync', srtOurs / srtBase, '≤ 0.5', srtOurs / srtBase <= 0.5);
   report('parseCsv / papaparse', csvOurs / csvBase, '≤ 1.0', csvOurs / csvBase <= 1.0);
+  console.log(`decode UTF-8 ${utf8Ours.toFixed(2)} ms, TextDecoder ${utf8Base.toFixed(2)} ms; GBK ${gbkOurs.toFixed(2)} ms, TextDecoder ${gbkBase.toFixed(2)} ms`);
+  report('decodeScript UTF-8 / TextDecoder', utf8Ours / utf8Base, '≤ 1.1', utf8Ours / utf8Base <= 1.1);
+  report('decodeScript GBK / TextDecoder gb18030', gbkOurs / gbkBase, '≤ 3.0', gbkOurs / gbkBase <= 3.0);
 }

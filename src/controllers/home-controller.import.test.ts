@@ -117,7 +117,7 @@ describe('onFilePicked', () => {
   it.each([
     ['an unsupported extension', '/docs/notes.txt', 'text', 'Unsupported operation: 不支持的文件格式: .txt'],
     ['a file that cannot be read', '/docs/missing.srt', undefined, "FileSystemException: Cannot open file, path = '/docs/missing.srt'"],
-    ['a file that is not UTF-8', '/docs/latin.srt', new Uint8Array([0xff, 0xfe, 0x41]), "FileSystemException: Failed to decode data using encoding 'utf-8', path = '/docs/latin.srt'"],
+    ['a file that is text in no encoding', '/docs/latin.srt', new Uint8Array([0x41, 0xff, 0x00, 0x0a]), "FileSystemException: Failed to decode data using encoding 'utf-8', path = '/docs/latin.srt'"],
   ])('shows "解析失败" with the reader\'s error for %s and keeps the old script', async (_name, path, content, message) => {
     const page = await pageWithTrack();
     const { home, platform } = page;

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { seconds } from '../models/duration';
 import { displayText, UnsupportedError } from '../models/errors';
 import { MemoryFiles } from '../platform/memory/files';
-import { FileDecodeError, FileParser } from './file-parser';
-import { block, csv, seen, srt, texts, TIME } from './script/fixtures';
+import { FileParser } from './file-parser';
+import { FileDecodeError, WHOLE_CUE_FIELD } from './script';
+import { block, csv, encodeIn, seen, srt, texts, TIME } from './script/fixtures';
 
 function filesWith(path: string, content: string | Uint8Array): MemoryFiles {
   const files = new MemoryFiles();
@@ -16,7 +17,7 @@ describe('FileParser.parseFile and parseFileHeader', () => {
   const script = srt(block('1', TIME, 'A: hi', 'B'));
 
   it.each([
-    ['/tmp/lines.SRT', script, ['hi', 'B'], ['A: hi', 'B']],
+    ['/tmp/lines.SRT', script, ['hi', 'B'], ['A: hi', 'B', WHOLE_CUE_FIELD]],
     ['/tmp/table.Csv', csv('中文,English', '一,one'), ['一', 'one'], ['中文', 'English']],
   ])('reads %s by its lower-cased extension', async (path, content, spoken, preview) => {
     const files = filesWith(path, content);
@@ -53,8 +54,20 @@ describe('FileParser.parseFile and parseFileHeader', () => {
     await expect(FileParser.parseFileHeader(files, '/tmp/gone.txt')).rejects.toThrow(/Cannot open file/);
   });
 
-  it('fails with the decoding error for bytes that are not UTF-8, before looking at the extension', async () => {
-    const bytes = new Uint8Array([0x31, 0x0a, 0xff, 0xfe, 0x0a]);
+  it('reads a GBK script and says so, and a UTF-8 one as UTF-8', async () => {
+    const text = srt(block('1', TIME, '<i>张三: 我从没想过</i>', '还能再见到你。'));
+    const files = filesWith('/tmp/gbk.srt', encodeIn('gbk', text));
+    expect(await FileParser.previewFile(files, '/tmp/gbk.srt')).toEqual({
+      fields: ['<i>张三: 我从没想过</i>', '还能再见到你。', WHOLE_CUE_FIELD],
+      encoding: 'GB18030',
+    });
+    const [segment] = await FileParser.parseFile(files, '/tmp/gbk.srt', 2);
+    expect([segment.speaker, segment.text]).toEqual(['张三', '我从没想过 还能再见到你。']);
+    expect((await FileParser.previewFile(filesWith('/tmp/a.srt', text), '/tmp/a.srt')).encoding).toBe('UTF-8');
+  });
+
+  it('fails with the decoding error for bytes that are text in no encoding, before looking at the extension', async () => {
+    const bytes = new Uint8Array([0x31, 0x0a, 0xff, 0x00, 0x0a]);
     await expect(FileParser.parseFile(filesWith('/tmp/a.srt', bytes), '/tmp/a.srt', 0)).rejects.toBeInstanceOf(FileDecodeError);
     const error = await FileParser.parseFileHeader(filesWith('/tmp/a.txt', bytes), '/tmp/a.txt').catch((e: unknown) => e);
     expect(displayText(error)).toBe("FileSystemException: Failed to decode data using encoding 'utf-8', path = '/tmp/a.txt'");

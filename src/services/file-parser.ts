@@ -3,20 +3,17 @@ import type { Duration } from '../models/duration';
 import { UnsupportedError } from '../models/errors';
 import type { TtsSegment } from '../models/tts-segment';
 import type { AppFiles } from '../platform/ports';
-import { csvHeaders, findClockTime, parseCsv, parseSrt, splitCsvLine, srtHeaders } from './script';
+import { csvHeaders, decodeScript, findClockTime, parseCsv, parseSrt, splitCsvLine, srtHeaders, type ScriptText } from './script';
 
-/** The file's bytes are not UTF-8. Raised, like the port's read failures, before anything is parsed. */
-export class FileDecodeError extends Error {
-  constructor(path: string, options?: ErrorOptions) {
-    super(`Failed to decode data using encoding 'utf-8', path = '${path}'`, options);
-    this.name = 'FileSystemException';
-  }
-}
-
-interface ScriptFile {
-  content: string;
+interface ScriptFile extends ScriptText {
   /** The last "."-separated piece of the lower-cased path (the whole path when it has no "."). */
   extension: string;
+}
+
+/** The fields a script offers to speak, and the encoding its text was read in. */
+export interface ScriptPreview {
+  fields: string[];
+  encoding: string;
 }
 
 interface Readers<T> {
@@ -30,13 +27,20 @@ export class FileParser {
    * The fields the user may choose to speak (an SRT block's text lines, a CSV's text columns); empty
    * when there are fewer than two. Rejects with the read error, FileDecodeError or UnsupportedError.
    */
-  static parseFileHeader(files: AppFiles, path: string): Promise<string[]> {
-    return FileParser._readWith(files, path, { csv: FileParser._csvHeaders, srt: FileParser._srtHeaders });
+  static async parseFileHeader(files: AppFiles, path: string): Promise<string[]> {
+    return (await FileParser.previewFile(files, path)).fields;
+  }
+
+  /** `parseFileHeader`'s fields with the name of the encoding the file was read in ("UTF-8", "GB18030", …). */
+  static async previewFile(files: AppFiles, path: string): Promise<ScriptPreview> {
+    const file = await FileParser._readFile(files, path);
+    const fields = FileParser._dispatch(file, { csv: FileParser._csvHeaders, srt: FileParser._srtHeaders });
+    return { fields, encoding: file.encoding };
   }
 
   /** The script's segments, spoken text from field `fieldIndex` of the preview (0 when it was empty). */
-  static parseFile(files: AppFiles, path: string, fieldIndex: number): Promise<TtsSegment[]> {
-    return FileParser._readWith(files, path, {
+  static async parseFile(files: AppFiles, path: string, fieldIndex: number): Promise<TtsSegment[]> {
+    return FileParser._dispatch(await FileParser._readFile(files, path), {
       csv: (content) => FileParser.parseCsv(content, fieldIndex),
       srt: (content) => FileParser.parseSrt(content, fieldIndex),
     });
@@ -52,22 +56,18 @@ export class FileParser {
     return parseCsv(content, fieldIndex);
   }
 
-  private static async _readWith<T>(files: AppFiles, path: string, readers: Readers<T>): Promise<T> {
-    const { content, extension } = await FileParser._readFile(files, path);
+  /** The reader of the file's extension applied to its text; UnsupportedError for another extension. */
+  private static _dispatch<T>({ content, extension }: ScriptFile, readers: Readers<T>): T {
     if (extension === 'csv') return readers.csv(content);
     if (extension === 'srt') return readers.srt(content);
     throw new UnsupportedError(`不支持的文件格式: .${extension}`);
   }
 
-  /** The whole file as strict UTF-8, a byte-order mark kept (trimming drops it), and its extension. */
+  /** The whole file's text (see `decodeScript`: a byte-order mark kept) and its extension. */
   private static async _readFile(files: AppFiles, path: string): Promise<ScriptFile> {
     const extension = path.toLowerCase().split('.').pop() ?? '';
     const bytes = await files.readBytes(path);
-    try {
-      return { content: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes), extension };
-    } catch (error) {
-      throw new FileDecodeError(path, { cause: error });
-    }
+    return { ...decodeScript(bytes, path), extension };
   }
 
   /** The SRT field preview: the first block's text lines when it has two or more. */

@@ -78,6 +78,14 @@ describe('parseCsv', () => {
     expect(parseCsv(content, 0).map((s) => s.speaker)).toEqual([undefined, undefined]);
   });
 
+  it('removes markup from the text, keeping brackets, and skips a row whose text is only markup', () => {
+    const content = csv('说话人,Text', '甲,<i>你好</i> [笑]', '乙,"<font color=""red"">{\\an8}</font>"', '丙,(温柔){\\i1}再见');
+    expect(seen(parseCsv(content, 0))).toEqual([
+      { index: 1, text: '你好 [笑]', speaker: '甲' },
+      { index: 2, text: '(温柔)再见', speaker: '丙' },
+    ]);
+  });
+
   it('takes quotes anywhere in a cell', () => {
     const content = csv('说话人,Text', '"张,三",ab"c,d"e', '"李""四""",x""y');
     expect(seen(parseCsv(content, 0))).toEqual([

@@ -3,6 +3,7 @@ import type { Duration } from '../../models/duration';
 import { trim } from '../../models/text';
 import { TtsSegment } from '../../models/tts-segment';
 import { splitCsvLine } from './csv-cells';
+import { withoutMarkup } from './markup';
 import { NEWLINE, Pieces } from './pieces';
 import { findClockTime } from './time-line';
 
@@ -81,7 +82,7 @@ function cellTime(cells: string[], column: number): Duration | undefined {
 
 /**
  * One segment per CSV row with text in text column `fieldIndex` (clamped into range), indexed
- * 1, 2, 3 … over the rows kept. Rows without that text are skipped; never throws.
+ * 1, 2, 3 … over the rows kept; markup is removed from the text. Rows without text are skipped; never throws.
  */
 export function parseCsv(content: string, fieldIndex: number): TtsSegment[] {
   const layout = layoutOf(content);
@@ -93,7 +94,7 @@ export function parseCsv(content: string, fieldIndex: number): TtsSegment[] {
   const rows = new CsvRows(content);
   for (let row = rows.next(); row !== undefined; row = rows.next()) {
     const cells = splitCsvLine(row);
-    const text = trim(cellAt(cells, textColumn) ?? '');
+    const text = trim(withoutMarkup(cellAt(cells, textColumn) ?? ''));
     if (text === '') continue;
     const speaker = trim(cellAt(cells, speakerColumn) ?? '');
     const startTime = cellTime(cells, startColumn);

@@ -23,3 +23,33 @@ export const seen = (segments: TtsSegment[]): Seen[] =>
   segments.map(({ index, text, speaker, startTime, endTime }) => ({ index, text, speaker, startTime, endTime }));
 
 export const texts = (segments: TtsSegment[]) => segments.map((s) => s.text);
+
+/**
+ * `text` in a legacy code page, by the inverse of the platform's decoder for `label` over every
+ * one- and two-byte sequence: no encoder library needed, and the bytes are what that decoder reads back.
+ */
+export function encodeIn(label: string, text: string): Uint8Array {
+  const decoder = new TextDecoder(label, { fatal: true });
+  const wanted = new Set(text);
+  const bytesOf = new Map<string, number[]>();
+  const learn = (bytes: number[]) => {
+    let decoded: string;
+    try {
+      decoded = decoder.decode(new Uint8Array(bytes));
+    } catch {
+      return;
+    }
+    if (wanted.has(decoded) && !bytesOf.has(decoded)) bytesOf.set(decoded, bytes);
+  };
+  for (let lead = 0; lead <= 0xff; lead++) {
+    learn([lead]);
+    if (lead >= 0x81) for (let trail = 0x40; trail <= 0xfe; trail++) learn([lead, trail]);
+  }
+  return new Uint8Array(
+    [...text].flatMap((char) => {
+      const bytes = bytesOf.get(char);
+      if (bytes === undefined) throw new Error(`${label} has no ${char}`);
+      return bytes;
+    }),
+  );
+}

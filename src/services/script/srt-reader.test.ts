@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ms, seconds } from '../../models/duration';
 import { block, seen, srt, texts, TIME } from './fixtures';
-import { parseSrt, srtHeaders } from './srt-reader';
+import { parseSrt, srtHeaders, WHOLE_CUE_FIELD } from './srt-reader';
 
 describe('parseSrt', () => {
   it('builds a fresh segment with both script times from each valid block', () => {
@@ -77,9 +77,9 @@ describe('parseSrt', () => {
   it.each([
     [0, 'Hello'],
     [1, '你好'],
-    [2, 'Hello'],
+    [2, 'Hello 你好'],
     [7, 'Hello'],
-  ])('with fieldIndex %d speaks only the text line %j', (fieldIndex, text) => {
+  ])('with fieldIndex %d speaks %j: a line, the whole cue right after the lines, or the first line past them', (fieldIndex, text) => {
     expect(texts(parseSrt(block('1', TIME, 'Hello', '你好'), fieldIndex))).toEqual([text]);
   });
 
@@ -90,7 +90,7 @@ describe('parseSrt', () => {
 
   it('falls back per block: a one-line block speaks its only line when a later field is chosen', () => {
     const content = srt(block('1', TIME, '张三: 你好', 'Hello'), block('2', TIME, '李四: 再见'));
-    expect(srtHeaders(content)).toEqual(['张三: 你好', 'Hello']);
+    expect(srtHeaders(content)).toEqual(['张三: 你好', 'Hello', WHOLE_CUE_FIELD]);
     const [first, second] = parseSrt(content, 1);
     expect([first.text, first.speaker, second.text, second.speaker]).toEqual(['Hello', undefined, '再见', '李四']);
   });
@@ -107,7 +107,8 @@ describe('parseSrt', () => {
     ['ABCDEFGHIJK: eleven', undefined, 'ABCDEFGHIJK: eleven'],
     ['A:', undefined, 'A:'],
     ['A:B:C', 'A', 'B:C'],
-    ['<i>张三: 你好</i>', '<i>张三', '你好</i>'],
+    // Markup goes first, so it hides no speaker.
+    ['<i>张三: 你好</i>', '张三', '你好'],
     // A lone CR stays inside a line; "." must match it for the speaker to be found.
     ['A: x\ry', 'A', 'x\ry'],
     ['A:\u2028B', 'A', 'B'],
@@ -118,8 +119,71 @@ describe('parseSrt', () => {
     expect([segment.speaker, segment.text]).toEqual([speaker, text]);
   });
 
-  it('keeps markup in the text as it stands', () => {
-    expect(texts(parseSrt(block('1', TIME, '<i>[笑]</i> 好'), 0))).toEqual(['<i>[笑]</i> 好']);
+  it.each([
+    ['<i>Hello</i> <B>there</B>', 'Hello there'],
+    ['<u>下划线</u><I>斜体</I>', '下划线斜体'],
+    ['<font color="#ffff00">黄色</font>', '黄色'],
+    ["<font face='Arial' size=3>字体</FONT>", '字体'],
+    ['{\\an8}屏幕上方', '屏幕上方'],
+    ['{\\i1}斜{\\i0}体 {\\c&H00FFFF&}色', '斜体 色'],
+    ['<i>[笑]</i> (温柔)好', '[笑] (温柔)好'],
+    ['a < b, {c} and <br> stay', 'a < b, {c} and <br> stay'],
+    ['  <i> 空格 </i>  ', '空格'],
+  ])('removes the markup from %j, leaving %j', (line, text) => {
+    expect(texts(parseSrt(block('1', TIME, line), 0))).toEqual([text]);
+  });
+
+  it('skips a block whose chosen line is only markup', () => {
+    expect(texts(parseSrt(srt(block('1', TIME, '<i></i>{\\an8}'), block('2', TIME, 'b')), 0))).toEqual(['b']);
+  });
+});
+
+describe('parseSrt, the whole cue', () => {
+  /** The position of the whole-cue row in the preview of `content`. */
+  const wholeCue = (content: string) => srtHeaders(content).indexOf(WHOLE_CUE_FIELD);
+
+  it('reads a cue wrapped over two lines whole, markup removed and one space between lines', () => {
+    const content = srt(
+      block('1', TIME, '<i>I never thought', 'I would see you again.</i>'),
+      block('2', '00:00:03,000 --> 00:00:04,000', '我从没想过', '还能再见到你。'),
+    );
+    expect(wholeCue(content)).toBe(2);
+    expect(seen(parseSrt(content, 2))).toEqual([
+      { index: 1, text: 'I never thought I would see you again.', startTime: seconds(1), endTime: seconds(2) },
+      { index: 2, text: '我从没想过 还能再见到你。', startTime: seconds(3), endTime: seconds(4) },
+    ]);
+  });
+
+  it('takes every line of each block, whatever the first block has, and skips blank ones', () => {
+    const content = srt(block('1', TIME, 'a', 'b'), block('2', TIME, 'one'), block('3', TIME, 'x', '  ', '<i></i>', 'y', 'z'));
+    expect(texts(parseSrt(content, 2))).toEqual(['a b', 'one', 'x y z']);
+  });
+
+  it('reads the speaker prefix from the joined text', () => {
+    const content = srt(block('1', TIME, '张三: 你好，', '好久不见。'), block('2', TIME, 'Hi,', 'Bob: there'));
+    const segments = parseSrt(content, 2);
+    expect(segments.map((s) => [s.speaker, s.text])).toEqual([
+      ['张三', '你好， 好久不见。'],
+      [undefined, 'Hi, Bob: there'],
+    ]);
+  });
+
+  it('reads a bilingual file by line as before', () => {
+    const content = srt(block('1', TIME, 'Good morning.', '张三: 早上好。'), block('2', TIME, 'Bye.', '李四: 再见。'));
+    expect(parseSrt(content, 0).map((s) => [s.speaker, s.text])).toEqual([
+      [undefined, 'Good morning.'],
+      [undefined, 'Bye.'],
+    ]);
+    expect(parseSrt(content, 1).map((s) => [s.speaker, s.text])).toEqual([
+      ['张三', '早上好。'],
+      ['李四', '再见。'],
+    ]);
+  });
+
+  it('is not offered, and no position means it, when the first block has one text line', () => {
+    const content = srt(block('1', TIME, 'only'), block('2', TIME, 'a', 'b'));
+    expect(srtHeaders(content)).toEqual([]);
+    expect(texts(parseSrt(content, 1))).toEqual(['only', 'b']);
   });
 });
 
@@ -140,7 +204,8 @@ describe('srtHeaders', () => {
     ['a malformed first block, looked at for its lines only', srt(block('x', 'no time', 'A', 'B'), block('2', TIME, 'C')), ['A', 'B']],
     ['a short first block, passed over', srt(`1\n${TIME}`, block('2', TIME, 'A: x', 'B')), ['A: x', 'B']],
     ['a byte-order mark and CR LF', `\uFEFF1\r\n${TIME}\r\nA\r\nB\r\n`, ['A', 'B']],
-  ])('previews %s', (_name, content, expected) => {
-    expect(srtHeaders(content)).toEqual(expected);
+  ])('previews %s', (_name, content, lines) => {
+    // Line fields are followed by the whole-cue row; no fields, no row.
+    expect(srtHeaders(content)).toEqual(lines.length === 0 ? [] : [...lines, WHOLE_CUE_FIELD]);
   });
 });

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { encodeIn } from './fixtures';
+import { decodeScript, FileDecodeError } from './text-decoding';
+
+const PATH = '/docs/a.srt';
+const TEXT = '1\n00:00:01,000 --> 00:00:02,000\n你好 😀\n';
+
+/** UTF-16 code units, or UTF-32 code points, of `text` in the given byte order, behind their byte-order mark. */
+function unicodeBytes(text: string, unitBytes: 2 | 4, littleEndian: boolean): Uint8Array {
+  const marked = `\uFEFF${text}`;
+  const units =
+    unitBytes === 2
+      ? Array.from({ length: marked.length }, (_, i) => marked.charCodeAt(i))
+      : [...marked].map((char) => char.codePointAt(0) ?? 0);
+  const view = new DataView(new ArrayBuffer(units.length * unitBytes));
+  units.forEach((unit, i) => (unitBytes === 2 ? view.setUint16(i * 2, unit, littleEndian) : view.setUint32(i * 4, unit, littleEndian)));
+  return new Uint8Array(view.buffer);
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe('decodeScript', () => {
+  it.each([
+    ['UTF-8', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(TEXT)])],
+    ['UTF-16LE', unicodeBytes(TEXT, 2, true)],
+    ['UTF-16BE', unicodeBytes(TEXT, 2, false)],
+    ['UTF-32LE', unicodeBytes(TEXT, 4, true)],
+    ['UTF-32BE', unicodeBytes(TEXT, 4, false)],
+  ])('reads %s by its byte-order mark, the mark kept', (encoding, bytes) => {
+    expect(decodeScript(bytes, PATH)).toEqual({ content: `\uFEFF${TEXT}`, encoding });
+  });
+
+  it('reads valid UTF-8 without a mark as UTF-8', () => {
+    expect(decodeScript(utf8(TEXT), PATH)).toEqual({ content: TEXT, encoding: 'UTF-8' });
+  });
+
+  it.each([
+    ['UTF-8 behind its mark', new Uint8Array([0xef, 0xbb, 0xbf, 0x41, 0xc3]), 'utf-8'],
+    ['UTF-16 of an odd length', new Uint8Array([0xff, 0xfe, 0x41]), 'utf-16le'],
+    ['UTF-16 with a lone surrogate', new Uint8Array([0xfe, 0xff, 0xd8, 0x00, 0x00, 0x41]), 'utf-16be'],
+    ['UTF-32 of a length not a multiple of four', new Uint8Array([0xff, 0xfe, 0x00, 0x00, 0x41, 0x00]), 'utf-32le'],
+    ['UTF-32 past U+10FFFF', new Uint8Array([0x00, 0x00, 0xfe, 0xff, 0x00, 0x11, 0x00, 0x00]), 'utf-32be'],
+    ['UTF-32 holding a surrogate', new Uint8Array([0xff, 0xfe, 0x00, 0x00, 0x00, 0xd8, 0x00, 0x00]), 'utf-32le'],
+  ])('fails on malformed %s, naming the encoding its mark gave', (_name, bytes, encoding) => {
+    expect(() => decodeScript(bytes, PATH)).toThrow(new FileDecodeError(PATH, encoding));
+  });
+
+  it.each([
+    ['gbk', '1\n00:00:01,000 --> 00:00:02,000\n<i>我从没想过</i>\n还能再见到你。\n', 'GB18030'],
+    ['big5', '1\n00:00:01,000 --> 00:00:02,000\n我從沒想過\n還能再見到你。\n', 'Big5'],
+    ['shift_jis', '1\n00:00:01,000 --> 00:00:02,000\nまた会えるとは\n思わなかった。\n', 'Shift_JIS'],
+    ['windows-1250', '1\n00:00:01,000 --> 00:00:02,000\nNie sądziłem,\nże jeszcze cię zobaczę. Żółć gęślą jaźń.\n', 'windows-1250'],
+    ['windows-1251', '1\n00:00:01,000 --> 00:00:02,000\nЯ не думал,\nчто увижу тебя снова.\n', 'windows-1251'],
+    ['windows-1252', '1\n00:00:01,000 --> 00:00:02,000\nJe ne pensais pas\nte revoir un jour, Hélène. Déjà vu à Noël.\n', 'windows-1252'],
+  ])('reads a %s file without a mark in the code page the detector finds', (label, text, encoding) => {
+    expect(decodeScript(encodeIn(label, text), PATH)).toEqual({ content: text, encoding });
+  });
+
+  it('finds the code page behind a long run of ASCII', () => {
+    const text = `${'1\n00:00:01,000 --> 00:00:02,000\nHello there.\n\n'.repeat(4000)}2\n00:00:03,000 --> 00:00:04,000\n我从没想过还能再见到你。\n`;
+    expect(decodeScript(encodeIn('gbk', text), PATH).encoding).toBe('GB18030');
+  });
+
+  it.each([
+    ['control bytes between letters', [0x31, 0x0a, 0xff, 0x00, 0x81, 0x01, 0x0a]],
+    ['a stretch of binary', Array.from({ length: 256 }, (_, i) => (i * 151 + 7) % 256)],
+  ])('fails with the UTF-8 decoding error on %s, which is text in no code page', (_name, bytes) => {
+    const decode = () => decodeScript(new Uint8Array(bytes), PATH);
+    expect(decode).toThrow(FileDecodeError);
+    expect(decode).toThrow(`Failed to decode data using encoding 'utf-8', path = '${PATH}'`);
+  });
+});
