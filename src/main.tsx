@@ -14,8 +14,10 @@ import { DialogQueue } from './platform/web/dialog-queue';
 import { createWebPlatform } from './platform/web/index';
 import { createWebJoinRunner } from './platform/web/join-workers';
 import { NoticeQueue } from './platform/web/notice-queue';
+import { createWebScriptRunner } from './platform/web/script-worker';
 import { registerServiceWorker } from './platform/web/service-worker';
 import { AudioMerger } from './services/audio-merger';
+import { FileParser } from './services/file-parser';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
   if (!native) registerServiceWorker(notices);
   await Global.init(platform);
   AudioMerger.runJoinsOn(createWebJoinRunner());
+  FileParser.readScriptsOn(createWebScriptRunner());
 
   // Each is registered before the next is made: later constructors find earlier controllers.
   const registry = new Registry();

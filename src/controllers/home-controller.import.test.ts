@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TtsSegment } from '../models/tts-segment';
+import { encodeIn } from '../services/script/fixtures';
 import { TextEditingState } from './editing';
 import { createPage, importScript, runBatch, srt, type Page } from './home-controller.fixtures';
 
@@ -129,5 +130,62 @@ describe('onFilePicked', () => {
     expect(home.segments).toBe(segments);
     expect(home.speakers).toBe(speakers);
     expect(home.fileName).toBe(fileName);
+  });
+});
+
+describe('onFilePicked over time', () => {
+  /** Makes the field dialog wait until the test answers it; returns the answer function, once the dialog is up. */
+  function holdFieldDialog(page: Page): { shown: Promise<(index: number | undefined) => void>; importingWhileShown: boolean[] } {
+    const importingWhileShown: boolean[] = [];
+    let shown!: (answer: (index: number | undefined) => void) => void;
+    const held = new Promise<(index: number | undefined) => void>((resolve) => (shown = resolve));
+    vi.spyOn(page.platform.dialogs, 'chooseField').mockImplementation(() => {
+      importingWhileShown.push(page.home.isImporting);
+      return new Promise((resolve) => shown(resolve));
+    });
+    return { shown: held, importingWhileShown };
+  }
+
+  it('shows the reading state while the file is read, not while the field dialog waits, and not after', async () => {
+    const page = await createPage();
+    const { home, platform } = page;
+    platform.files.files.set('/docs/three.csv', new TextEncoder().encode(threeFields));
+    const importingWhileRead: boolean[] = [];
+    const readBytes = platform.files.readBytes.bind(platform.files);
+    vi.spyOn(platform.files, 'readBytes').mockImplementation((path) => {
+      importingWhileRead.push(home.isImporting);
+      return readBytes(path);
+    });
+    const dialog = holdFieldDialog(page);
+    const done = home.onFilePicked('/docs/three.csv');
+    (await dialog.shown)(1);
+    await done;
+    expect([importingWhileRead, dialog.importingWhileShown, home.isImporting]).toEqual([[true, true], [false], false]);
+    await home.onFilePicked('/docs/missing.srt');
+    expect(home.isImporting).toBe(false);
+  });
+
+  it('lets a later pick overtake an import: the earlier one neither commits nor tells of its end', async () => {
+    const page = await createPage();
+    const { home, platform } = page;
+    platform.files.files.set('/docs/three.csv', new TextEncoder().encode(threeFields));
+    const dialog = holdFieldDialog(page);
+    const first = home.onFilePicked('/docs/three.csv');
+    const answer = await dialog.shown;
+    await importScript(page, srt([{ text: '后来的' }]), '/docs/later.srt');
+    answer(0);
+    await first;
+    expect([home.fileName, home.segments.map((s) => s.text), home.isImporting]).toEqual(['later.srt', ['后来的'], false]);
+    expect(platform.notices.shown).toEqual([]);
+  });
+
+  it('names the encoding of a script that was not UTF-8, and forgets it with the next script', async () => {
+    const page = await createPage();
+    const { home, platform } = page;
+    platform.files.files.set('/docs/gbk.srt', encodeIn('gbk', srt([{ text: '我从没想过还能再见到你。' }])));
+    await home.onFilePicked('/docs/gbk.srt');
+    expect([home.fileEncoding, home.segments.map((s) => s.text)]).toEqual(['GB18030', ['我从没想过还能再见到你。']]);
+    await importScript(page, srt([{ text: '你好' }]));
+    expect(home.fileEncoding).toBeUndefined();
   });
 });

@@ -13,6 +13,7 @@ import { parseVoiceReference } from '../models/voice-reference';
 import type { AudioPlayer, NoticePosition, Platform, PlayerState } from '../platform/ports';
 import { AudioMerger } from '../services/audio-merger';
 import { FileParser } from '../services/file-parser';
+import { UTF8 } from '../services/script';
 import { TtsService } from '../services/tts-service';
 import { AdaptivePacing } from './adaptive-pacing';
 import { BatchRun } from './batch-run';
@@ -60,6 +61,10 @@ export class HomeController {
   readonly editSession: EditSession;
   /** The name of the imported script file. */
   fileName?: string = undefined;
+  /** The encoding the imported script was read in ("GB18030", …); absent for UTF-8. */
+  fileEncoding?: string = undefined;
+  /** A script file is being read: from the pick to the new script, but for the wait on the field dialog. */
+  isImporting = false;
   /** Replaced, never changed in place: a fresh copy announces a change inside a segment. */
   segments: readonly TtsSegment[] = [];
   /** Replaced, never changed in place, like `segments`. */
@@ -82,6 +87,8 @@ export class HomeController {
   private _run?: BatchRun<TtsSegment> = undefined;
   /** The batch the service's rate limit holds below full speed, if any. */
   private _limitedRun?: BatchRun<TtsSegment> = undefined;
+  /** Imports started, so that one overtaken by a later pick gives up instead of committing over it. */
+  private _importCount = 0;
 
   constructor(
     registry: Registry,
@@ -93,6 +100,8 @@ export class HomeController {
     this.editSession = new EditSession((segment) => this.invalidateSegmentAudio(segment));
     makeObservable<HomeController, '_run' | '_limitedRun'>(this, {
       fileName: observable,
+      fileEncoding: observable,
+      isImporting: observable,
       segments: observable.ref,
       speakers: observable.ref,
       completedCount: observable,
@@ -210,25 +219,35 @@ export class HomeController {
 
   /**
    * Replaces the page's script with the one at `path` (asking for the field when it has several),
-   * all or nothing; a failure shows "解析失败". A running batch is stopped first.
+   * all or nothing; a failure shows "解析失败". A running batch is stopped first. A later import
+   * overtakes this one: it then stops where it stands, without a commit or a notice.
    */
   async onFilePicked(path: string): Promise<void> {
+    const attempt = ++this._importCount;
+    const overtaken = () => attempt !== this._importCount;
+    const reading = (isImporting: boolean) => runInAction(() => (this.isImporting = isImporting));
     try {
       if (this._run !== undefined) this.cancelSynthesis();
       await this.playerSession.unload();
       runInAction(() => (this.selectedSpeaker = undefined));
       const files = this._platform.files;
-      const headers = await FileParser.parseFileHeader(files, path);
+      reading(true);
+      const { fields: headers, encoding } = await FileParser.previewFile(files, path);
+      if (overtaken()) return;
       let fieldIndex = 0;
       if (headers.length > 1) {
+        reading(false);
         const chosen = await this._platform.dialogs.chooseField(headers);
-        if (chosen === undefined) return;
+        if (chosen === undefined || overtaken()) return;
         fieldIndex = chosen;
+        reading(true);
       }
       const segments = await FileParser.parseFile(files, path, fieldIndex);
+      if (overtaken()) return;
       const speakers = speakersOf(segments);
       runInAction(() => {
         this.fileName = fileNameOf(path);
+        this.fileEncoding = encoding === UTF8 ? undefined : encoding;
         this.segments = segments;
         this.speakers = speakers;
         this.selectedSpeaker = speakers[0]?.name;
@@ -236,7 +255,9 @@ export class HomeController {
         this.completedCount = 0;
       });
     } catch (error) {
-      this._platform.notices.show({ title: '解析失败', message: displayText(error) });
+      if (!overtaken()) this._platform.notices.show({ title: '解析失败', message: displayText(error) });
+    } finally {
+      if (!overtaken()) reading(false);
     }
   }
 

@@ -1,7 +1,11 @@
-// The script readers: SRT and CSV text into segments, and the previews of the fields they can speak.
+// The script readers: a script file's bytes to its text, and SRT and CSV text to segments and to the
+// previews of the fields they can speak.
 export { splitCsvLine } from './csv-cells';
 export { csvHeaders, parseCsv } from './csv-reader';
-export { parseSrt, srtHeaders } from './srt-reader';
+export { packSegments, unpackSegments, type PackedSegments } from './packed-segments';
+export { answer, failureError, type ScriptAnswer, type ScriptRequest } from './script-protocol';
+export { previewScript, readScriptFile, scriptSegments, type ScriptFile, type ScriptPreview } from './script-reading';
+export { inPlaceScriptRunner, type ScriptRunner } from './script-runner';
+export { parseSrt, srtHeaders, WHOLE_CUE_FIELD } from './srt-reader';
 export { findClockTime } from './time-line';
-export { WHOLE_CUE_FIELD } from './srt-reader';
 export { decodeScript, FileDecodeError, UTF8, type ScriptText } from './text-decoding';

@@ -5,7 +5,12 @@ import { FileSystemException } from '../../models/errors';
 
 /** The bytes are no text in the encoding their mark names, nor in any likely one. */
 export class FileDecodeError extends FileSystemException {
-  constructor(path: string, encoding = 'utf-8', options?: ErrorOptions) {
+  constructor(
+    path: string,
+    /** The decoder's label of the encoding that failed. */
+    readonly encoding = 'utf-8',
+    options?: ErrorOptions,
+  ) {
     super(`Failed to decode data using encoding '${encoding}', path = '${path}'`, options);
   }
 }

@@ -1,0 +1,91 @@
+import type { TtsSegment } from '../../models/tts-segment';
+import {
+  failureError,
+  unpackSegments,
+  type ScriptAnswer,
+  type ScriptPreview,
+  type ScriptRequest,
+  type ScriptRunner,
+} from '../../services/script';
+
+type Numbered<T> = { id: number } & T;
+
+/** What the runner needs of a worker; a DOM `Worker` is one. */
+export interface ScriptWorker {
+  postMessage(message: Numbered<{ request: ScriptRequest }>, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<Numbered<{ answer: ScriptAnswer }>>) => void): void;
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+}
+
+interface Pending {
+  resolve(answer: ScriptAnswer): void;
+  reject(error: Error): void;
+}
+
+/** A worker and the requests it has not answered yet. */
+class AskedWorker {
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 0;
+  crashed = false;
+
+  constructor(private readonly _worker: ScriptWorker) {
+    _worker.addEventListener('message', ({ data }) => {
+      this._pending.get(data.id)?.resolve(data.answer);
+      this._pending.delete(data.id);
+    });
+    _worker.addEventListener('error', (event) => {
+      this.crashed = true;
+      const crash = new Error(`Script worker failed: ${event.message}`);
+      for (const pending of this._pending.values()) pending.reject(crash);
+      this._pending.clear();
+    });
+  }
+
+  /** Hands the request's bytes over (transferred, so the caller must not use them again) and resolves with the answer. */
+  ask(request: ScriptRequest): Promise<ScriptAnswer> {
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._worker.postMessage({ id, request }, [request.bytes.buffer as ArrayBuffer]);
+    });
+  }
+}
+
+/** `bytes` alone in a buffer of their own: transferring a buffer detaches every other view of it too. */
+function ownBuffer(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+}
+
+/**
+ * Reads scripts on one worker, made on the first read and kept, so that a large file leaves the page
+ * free to draw: only the transfer of the bytes and the unpacking of the segments stay on its thread.
+ */
+export class WorkerScriptRunner implements ScriptRunner {
+  private _worker?: AskedWorker;
+
+  constructor(private readonly _createWorker: () => ScriptWorker) {}
+
+  async preview(path: string, bytes: Uint8Array): Promise<ScriptPreview> {
+    const answer = await this._ask({ kind: 'preview', path, bytes: ownBuffer(bytes) });
+    if (answer.kind === 'failed') throw failureError(path, answer);
+    if (answer.kind !== 'preview') throw new Error(`Unexpected answer ${answer.kind}`);
+    return { fields: answer.fields, encoding: answer.encoding };
+  }
+
+  async segments(path: string, bytes: Uint8Array, fieldIndex: number): Promise<TtsSegment[]> {
+    const answer = await this._ask({ kind: 'segments', path, bytes: ownBuffer(bytes), fieldIndex });
+    if (answer.kind === 'failed') throw failureError(path, answer);
+    if (answer.kind !== 'segments') throw new Error(`Unexpected answer ${answer.kind}`);
+    return unpackSegments(answer.segments);
+  }
+
+  private _ask(request: ScriptRequest): Promise<ScriptAnswer> {
+    // A crashed worker answers nothing more: the next read gets a fresh one.
+    if (this._worker === undefined || this._worker.crashed) this._worker = new AskedWorker(this._createWorker());
+    return this._worker.ask(request);
+  }
+}
+
+/** The browser's script reader: a module worker of this app's own origin. */
+export const createWebScriptRunner = (): WorkerScriptRunner =>
+  new WorkerScriptRunner(() => new Worker(new URL('../../services/script/script.worker.ts', import.meta.url), { type: 'module' }));
