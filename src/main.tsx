@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { Global } from './config/global';
 import { HomeController } from './controllers/home-controller';
+import { MergeController } from './controllers/merge-controller';
 import { NavigationController } from './controllers/navigation-controller';
 import { PresetController } from './controllers/preset-controller';
 import { Registry } from './controllers/registry';
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   registry.put(new NavigationController(registry));
   registry.put(new HomeController(registry, platform));
   registry.put(new StudioController(registry, platform));
+  registry.put(new MergeController(platform));
 
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');

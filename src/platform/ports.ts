@@ -252,13 +252,17 @@ export interface MediaMergeArguments {
   keepOriginalAudio: boolean;
 }
 
+/** Told how far a merge has come, from 0 to 1. */
+export type MergeProgressListener = (fraction: number) => void;
+
 /** The channel "com.example.dubrin/media_merge", method "mergeAudioVideo". */
 export interface MediaMergeChannel {
   /**
    * The native side's result text (undefined when it gives none); rejects with PlatformException,
-   * or with UnavailableError where the platform has no native side for the channel.
+   * or with UnavailableError where the platform cannot merge. `onProgress` hears the native
+   * side's progress reports while the call is in flight.
    */
-  mergeAudioVideo(args: MediaMergeArguments): Promise<string | undefined>;
+  mergeAudioVideo(args: MediaMergeArguments, onProgress?: MergeProgressListener): Promise<string | undefined>;
 }
 
 /** Developer diagnostics, never shown to the user. */

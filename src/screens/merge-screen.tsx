@@ -1,12 +1,160 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonButtons, IonCard, IonContent, IonIcon, IonPage, IonSpinner, IonToggle } from '@ionic/react';
+import {
+  alertCircleOutline,
+  checkmarkCircleOutline,
+  chevronForward,
+  close,
+  gitMergeOutline,
+  layersOutline,
+  musicalNoteOutline,
+  saveOutline,
+  shareSocialOutline,
+  swapHorizontalOutline,
+  videocamOutline,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { MergeController } from '../controllers/merge-controller';
+import { fileNameOf } from '../models/paths';
+import { useController } from '../widgets/controller-context';
 import { TitleBar } from '../widgets/title-bar';
+import css from './merge-screen.module.css';
 
-/** The audio/video merge page. */
-export function MergeScreen() {
+/** The audio/video merge page: the two files, the audio mode, the merge, its status and its output. */
+export const MergeScreen = observer(function MergeScreen() {
+  const merge = useController(MergeController);
+  const output = merge.outputPath;
   return (
     <IonPage>
-      <TitleBar title="合并" />
-      <IonContent />
+      <TitleBar title="音视频合并">
+        {output !== undefined && (
+          <IonButtons slot="end">
+            <IonButton title="导出" aria-label="导出" onClick={() => void merge.exportMerged()}>
+              <IonIcon slot="icon-only" icon={saveOutline} />
+            </IonButton>
+            <IonButton title="分享" aria-label="分享" onClick={() => void merge.shareMerged()}>
+              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            </IonButton>
+          </IonButtons>
+        )}
+      </TitleBar>
+      <IonContent>
+        <div className={css.column}>
+          <FileCard
+            icon={videocamOutline}
+            title="视频文件"
+            path={merge.videoPath}
+            onTap={() => void merge.pickVideo()}
+            onClear={() => merge.setVideoPath(undefined)}
+          />
+          <FileCard
+            icon={musicalNoteOutline}
+            title="音频文件"
+            path={merge.audioPath}
+            onTap={() => void merge.pickAudio()}
+            onClear={() => merge.setAudioPath(undefined)}
+          />
+          <AudioModeTile merge={merge} />
+          <MergeButton merge={merge} />
+          <StatusBox message={merge.statusMessage} />
+          {output !== undefined && (
+            <IonCard className={css.output}>
+              <div className={css.outputHeading}>输出文件</div>
+              <div className={css.outputPath}>{output}</div>
+            </IonCard>
+          )}
+        </div>
+      </IonContent>
     </IonPage>
+  );
+});
+
+interface FileCardProps {
+  icon: string;
+  title: string;
+  path?: string;
+  onTap: () => void;
+  onClear: () => void;
+}
+
+/** One input file: tapping anywhere picks it; the cross clears a chosen one. */
+function FileCard({ icon, title, path, onTap, onClear }: FileCardProps) {
+  const chosen = path !== undefined;
+  return (
+    // File names are the user's text: they go into plain elements, never into markup Ionic parses.
+    <IonCard button className={css.fileCard} onClick={onTap}>
+      <div className={css.fileRow}>
+        <div className={chosen ? `${css.tile} ${css.tileChosen}` : css.tile}>
+          <IonIcon icon={icon} />
+        </div>
+        <div className={css.fileText}>
+          <div className={css.fileTitle}>{title}</div>
+          <div className={css.fileName}>{chosen ? fileNameOf(path) : '点击选择文件'}</div>
+        </div>
+        {chosen ? (
+          <IonButton
+            fill="clear"
+            size="small"
+            color="medium"
+            aria-label={`清除${title}`}
+            onClick={(event) => {
+              event.stopPropagation();
+              onClear();
+            }}
+          >
+            <IonIcon slot="icon-only" icon={close} />
+          </IonButton>
+        ) : (
+          <IonIcon className={css.forward} icon={chevronForward} />
+        )}
+      </div>
+    </IonCard>
+  );
+}
+
+const AudioModeTile = observer(function AudioModeTile({ merge }: { merge: MergeController }) {
+  const keep = merge.keepOriginalAudio;
+  return (
+    <IonCard className={css.modeCard}>
+      <div className={css.fileRow}>
+        <IonIcon className={css.modeIcon} icon={keep ? layersOutline : swapHorizontalOutline} color="primary" />
+        <div className={css.fileText}>
+          <div className={css.fileTitle}>{keep ? '叠加新音频' : '替换旧音频'}</div>
+          <div className={css.modeDescription}>{keep ? '保留视频原音频，同时添加新音频' : '清除视频原音频，仅使用新音频'}</div>
+        </div>
+        <IonToggle aria-label="保留视频原音频" checked={keep} onIonChange={(event) => merge.setKeepOriginalAudio(event.detail.checked)} />
+      </div>
+    </IonCard>
+  );
+});
+
+const MergeButton = observer(function MergeButton({ merge }: { merge: MergeController }) {
+  const { isMerging, progress } = merge;
+  const ready = merge.videoPath !== undefined && merge.audioPath !== undefined && !isMerging;
+  return (
+    <IonButton expand="block" className={css.mergeButton} disabled={!ready} onClick={() => void merge.merge()}>
+      {isMerging ? (
+        <>
+          <IonSpinner slot="start" name="crescent" className={css.spinner} />
+          {progress === undefined ? '合并中...' : `合并中... ${Math.floor(progress * 100)}%`}
+        </>
+      ) : (
+        <>
+          <IonIcon slot="start" icon={gitMergeOutline} />
+          开始合并
+        </>
+      )}
+    </IonButton>
+  );
+});
+
+/** The last merge's status; in the error colour when it failed. */
+function StatusBox({ message }: { message: string }) {
+  if (message === '') return null;
+  const failed = message.includes('失败');
+  return (
+    <div className={failed ? `${css.status} ${css.statusFailed}` : css.status} role="status">
+      <IonIcon icon={failed ? alertCircleOutline : checkmarkCircleOutline} />
+      <span>{message}</span>
+    </div>
   );
 }

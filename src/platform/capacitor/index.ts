@@ -7,10 +7,11 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { registerMediaMerge } from '../media-merge';
 import { PickedFiles } from '../picked-files';
+import { PluginMediaMerge } from '../plugin-media-merge';
 import type { Platform } from '../ports';
 import { webViewPorts, type PlatformBase } from '../web-view-ports';
-import { WebMediaMerge } from '../web/media-merge';
 import { WebAudioPlayer } from '../web/player';
 import { handleBackButton } from './back-button';
 import { CapacitorCredentialStore } from './credentials';
@@ -43,7 +44,7 @@ export function createCapacitorPlatform(base: PlatformBase): Platform {
     saveDialog: new CapacitorSaveDialog(Filesystem),
     share: new CapacitorShareSheet(Share, Filesystem, files),
     urls: new CapacitorUrlLauncher(AppLauncher),
-    mediaMerge: new WebMediaMerge(),
+    mediaMerge: new PluginMediaMerge(registerMediaMerge(files)),
     keyboard: new CapacitorKeyboard(Keyboard),
   };
 }

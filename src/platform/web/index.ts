@@ -1,11 +1,12 @@
 import { FetchHttp } from '../fetch-http';
+import { registerMediaMerge } from '../media-merge';
 import { PickedFiles } from '../picked-files';
+import { PluginMediaMerge } from '../plugin-media-merge';
 import type { Platform } from '../ports';
 import { webViewPorts, type PlatformBase } from '../web-view-ports';
 import { WebCredentialStore } from './credentials';
 import { OpfsFiles } from './files';
 import { WebKeyboard } from './keyboard';
-import { WebMediaMerge } from './media-merge';
 import { WebFilePicker } from './picker';
 import { WebAudioPlayer } from './player';
 import { WebPreferences } from './preferences';
@@ -28,7 +29,7 @@ export function createWebPlatform(base: PlatformBase): Platform {
     saveDialog: new WebSaveDialog(),
     share: new WebShareSheet(files),
     urls: new WebUrlLauncher(),
-    mediaMerge: new WebMediaMerge(),
+    mediaMerge: new PluginMediaMerge(registerMediaMerge(files)),
     keyboard: new WebKeyboard(window),
   };
 }

@@ -1,0 +1,1 @@
+export { registerAacEncoder as registerWasmAacEncoder } from '@mediabunny/aac-encoder';
