@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -40,7 +41,13 @@ export default defineConfig({
     }),
   ],
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
-  // Module workers, so a worker can load libsonic on demand like the page does.
+  resolve: {
+    alias: {
+      // The AAC encoder's WASM module itself, which the package does not export; see src/platform/media-merge/wasm-aac-encoder.ts.
+      '@mediabunny/aac-encoder/wasm': fileURLToPath(new URL('node_modules/@mediabunny/aac-encoder/dist/modules/build/aac.js', import.meta.url)),
+    },
+  },
+  // Module workers, so a worker can load libsonic or the media encoders on demand like the page does.
   worker: { format: 'es' },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],

@@ -76,20 +76,23 @@ interface FileCardProps {
   onClear: () => void;
 }
 
-/** One input file: tapping anywhere picks it; the cross clears a chosen one. */
+/** One input file: tapping anywhere on the card picks it; the cross clears a chosen one. */
 function FileCard({ icon, title, path, onTap, onClear }: FileCardProps) {
   const chosen = path !== undefined;
   return (
-    // File names are the user's text: they go into plain elements, never into markup Ionic parses.
-    <IonCard button className={css.fileCard} onClick={onTap}>
+    // The tap is the card's, so its padding counts too; the inner button gives keyboards and screen
+    // readers the same action. File names are the user's text: they go into plain elements only.
+    <IonCard className={css.fileCard} onClick={onTap}>
       <div className={css.fileRow}>
-        <div className={chosen ? `${css.tile} ${css.tileChosen}` : css.tile}>
-          <IonIcon icon={icon} />
-        </div>
-        <div className={css.fileText}>
-          <div className={css.fileTitle}>{title}</div>
-          <div className={css.fileName}>{chosen ? fileNameOf(path) : '点击选择文件'}</div>
-        </div>
+        <button type="button" className={css.fileTap}>
+          <span className={chosen ? `${css.tile} ${css.tileChosen}` : css.tile}>
+            <IonIcon icon={icon} />
+          </span>
+          <span className={css.fileText}>
+            <span className={css.fileTitle}>{title}</span>
+            <span className={css.fileName}>{chosen ? fileNameOf(path) : '点击选择文件'}</span>
+          </span>
+        </button>
         {chosen ? (
           <IonButton
             fill="clear"

@@ -1,0 +1,107 @@
+import { describe } from 'vitest';
+import { openApp } from './app';
+import { expect, test as base } from './fixtures';
+import { makeWav, MediaLab, type MediaReport } from './media-lab';
+import { mergeFiles, outputPathLine, readAppFile } from './merge-page';
+
+const VIDEO_TONE = { hz: 440, level: 0.3 };
+const VOICE_TONE = { hz: 1000, level: 0.3 };
+const VIDEO_S = 2;
+
+interface Media {
+  lab: MediaLab;
+  /** H.264 + AAC with the video tone. */
+  video: Buffer;
+  videoReport: MediaReport;
+  silentVideo: Buffer;
+  /** Shorter than the video: the merge pads it. */
+  wav: Buffer;
+  /** Longer than the video: the merge cuts it. */
+  mp3: Buffer;
+}
+
+const test = base.extend<{ $file: { media: Media } }>({
+  media: [
+    async ({ browser }, provide) => {
+      const lab = await MediaLab.open(browser);
+      const spec = { seconds: VIDEO_S, width: 320, height: 240, fps: 15 };
+      const video = await lab.makeVideo({ ...spec, tone: VIDEO_TONE });
+      await provide({
+        lab,
+        video,
+        videoReport: await lab.inspect(video),
+        silentVideo: await lab.makeVideo(spec),
+        wav: makeWav(1.5, VOICE_TONE),
+        mp3: await lab.makeMp3(3, VOICE_TONE),
+      });
+      await lab.close();
+    },
+    { scope: 'file' },
+  ],
+});
+
+/** Merges in the app and returns the status and the merged file. */
+async function merged(page: Parameters<typeof openApp>[0], video: Buffer, audio: { name: string; bytes: Buffer }, keep: boolean) {
+  await openApp(page);
+  const status = await mergeFiles(page, { name: 'clip.mp4', bytes: video }, audio, keep);
+  expect(status).toBe('合并完成！');
+  const path = await outputPathLine(page).innerText();
+  expect(path).toMatch(/^\/documents\/clip_merged_\d+\.mp4$/);
+  return readAppFile(page, path);
+}
+
+describe('the merge in the browser', () => {
+  test.for([
+    { mode: 'replace', keep: false },
+    { mode: 'mix', keep: true },
+  ])('in $mode mode copies the video track as it is and gives AAC sound of the video\'s length', async ({ keep }, { page, media }) => {
+    const output = await merged(page, media.video, { name: 'voice.wav', bytes: media.wav }, keep);
+    const report = await media.lab.inspect(output);
+
+    expect(report.videoCodec).toBe('avc');
+    expect(report.videoDigest).toBe(media.videoReport.videoDigest);
+    expect(report.videoPacketCount).toBe(media.videoReport.videoPacketCount);
+    expect(report.audioCodec).toBe('aac');
+    expect(report.audioDurationS).toBeCloseTo(report.videoDurationS, 1);
+
+    const [videoTone, voice] = await media.lab.toneLevels(output, [VIDEO_TONE.hz, VOICE_TONE.hz], 0.3, 1.2);
+    expect(voice).toBeGreaterThan(0.2);
+    if (keep) expect(videoTone).toBeGreaterThan(0.2);
+    else expect(videoTone).toBeLessThan(0.02);
+    // The voice is shorter than the video: what follows it is the video's own sound, or silence.
+    const [tailVideoTone, tailVoice] = await media.lab.toneLevels(output, [VIDEO_TONE.hz, VOICE_TONE.hz], 1.6, 1.95);
+    expect(tailVoice).toBeLessThan(0.02);
+    expect(tailVideoTone > 0.2).toBe(keep);
+  });
+
+  test.for([
+    { input: 'an MP3 longer than the video', video: 'video', keep: false },
+    { input: 'a video without sound, mixed', video: 'silentVideo', keep: true },
+  ] as const)('merges $input, cut to the video\'s length', async ({ video, keep }, { page, media }) => {
+    const output = await merged(page, media[video], { name: 'voice.mp3', bytes: media.mp3 }, keep);
+    const report = await media.lab.inspect(output);
+
+    expect(report.audioCodec).toBe('aac');
+    expect(report.audioDurationS).toBeCloseTo(report.videoDurationS, 1);
+    const [voice] = await media.lab.toneLevels(output, [VOICE_TONE.hz], 0.3, 1.9);
+    expect(voice).toBeGreaterThan(0.2);
+  });
+
+  test('encodes AAC under a Content-Security-Policy that allows workers from the app\'s origin only', async ({ context, page, media }) => {
+    await context.route('**/*', async (route) => {
+      const response = await route.fetch();
+      const policy = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:";
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } });
+    });
+    const output = await merged(page, media.video, { name: 'voice.wav', bytes: media.wav }, false);
+    expect((await media.lab.inspect(output)).audioCodec).toBe('aac');
+  });
+
+  test('says which input it could not read when a text file is named .mp4', async ({ page, media }) => {
+    await openApp(page);
+    const status = await mergeFiles(page, { name: 'notes.mp4', bytes: Buffer.from('不是视频，只是文字。\n') }, { name: 'voice.wav', bytes: media.wav }, false);
+
+    expect(status).toBe('合并失败：无法读取视频文件：不是可识别的音视频格式');
+    expect(await outputPathLine(page).count()).toBe(0);
+  });
+});
