@@ -1,7 +1,7 @@
 // Speed of the local speech engine, as audio seconds made per wall-clock second (a real-time factor).
 import { performance } from 'node:perf_hooks';
 import { parseChatRequest } from '../server/chat-request';
-import { renderSpeech } from '../server/speech';
+import { synthesize } from '../server/speech-workers';
 import { SAMPLE_RATE_HZ, WAV_HEADER_SIZE_IN_BYTES } from '../src/services/wav';
 import { report } from './measure';
 
@@ -11,15 +11,17 @@ const TEXTS: readonly [string, string][] = [
   ['English line', 'Hello there, this is the local speech engine reading a sentence of ordinary length.'],
 ];
 const RUNS = 5;
+const neverAborted = new AbortController().signal;
+const renderSpeech = (body: string): Promise<Uint8Array> => synthesize(parseChatRequest(body), neverAborted);
 
 export default async function run(): Promise<void> {
   for (const [label, text] of TEXTS) {
     const body = JSON.stringify({ model: 'mimo-v2.5-tts', messages: [{ role: 'assistant', content: text }], audio: { format: 'wav', voice: '冰糖' } });
-    await renderSpeech(parseChatRequest(body)); // module compile and first instance, not measured
+    await renderSpeech(body); // module compile and first instance, not measured
     let audioSeconds = 0;
     const start = performance.now();
     for (let i = 0; i < RUNS; i++) {
-      const wav = await renderSpeech(parseChatRequest(body));
+      const wav = await renderSpeech(body);
       audioSeconds += (wav.length - WAV_HEADER_SIZE_IN_BYTES) / 2 / SAMPLE_RATE_HZ;
     }
     const factor = audioSeconds / ((performance.now() - start) / 1000);
@@ -36,11 +38,11 @@ async function concurrentLines(): Promise<void> {
     await lines();
     return performance.now() - start;
   };
-  await Promise.all(Array.from({ length: 8 }, () => renderSpeech(parseChatRequest(body)))); // start every worker
+  await Promise.all(Array.from({ length: 8 }, () => renderSpeech(body))); // start every worker
   const oneByOne = await timeOf(async () => {
-    for (let i = 0; i < 8; i++) await renderSpeech(parseChatRequest(body));
+    for (let i = 0; i < 8; i++) await renderSpeech(body);
   });
-  const together = await timeOf(() => Promise.all(Array.from({ length: 8 }, () => renderSpeech(parseChatRequest(body)))));
+  const together = await timeOf(() => Promise.all(Array.from({ length: 8 }, () => renderSpeech(body))));
   const speedUp = oneByOne / together;
   report('8 concurrent short lines: one-by-one time ÷ concurrent time', speedUp, '> 1.5 with several cores', speedUp > 1.5);
 }

@@ -1,5 +1,7 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { connect } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +13,7 @@ import { HttpConnectionError, HttpTimeoutError, type HttpResponse } from '../src
 import { buildWav } from '../src/services/wav';
 import { TtsService, type SynthesisRequest } from '../src/services/tts-service';
 import { startServer, type FaultKind, type RunningServer } from './app-server';
+import { forwardRequest, upstreamEndpoint } from './upstream';
 
 const KEY = 'engine-test-key';
 const SECRET = 'outside the build folder';
@@ -23,6 +26,12 @@ beforeAll(async () => {
   await writeFile(join(root, 'dist', 'index.html'), '<!doctype html><title>Quenvox</title>');
   await writeFile(join(root, 'dist', 'assets', 'app.js'), 'export {};');
   await writeFile(join(root, 'secret.txt'), SECRET);
+  await writeFile(join(root, 'dist', '.env'), SECRET);
+  await mkdir(join(root, 'dist', '.git'));
+  await writeFile(join(root, 'dist', '.git', 'config'), SECRET);
+  await symlink(join(root, 'secret.txt'), join(root, 'dist', 'leak.txt'));
+  await symlink(root, join(root, 'dist', 'up'));
+  await symlink(join(root, 'dist', 'assets', 'app.js'), join(root, 'dist', 'linked.js'));
   server = await startServer({ apiKey: KEY, port: 0, staticDir: join(root, 'dist') });
 });
 
@@ -38,7 +47,8 @@ function serviceAt(url: string, key = KEY): TtsService {
 /** A request exactly as written: fetch would normalise "/../" away before it left the client. */
 function rawRequest(method: string, path: string, headers: Record<string, string | number> = {}, body = ''): Promise<HttpResponse & { type?: string }> {
   return new Promise((resolve, reject) => {
-    const options = { host: '127.0.0.1', port: server.port, path, method, headers: { 'api-key': KEY, ...headers } };
+    // A connection of its own: a kept-alive one may be closed by the server just as it is reused.
+    const options = { host: '127.0.0.1', port: server.port, path, method, headers: { 'api-key': KEY, ...headers }, agent: false };
     const req = httpRequest(options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -91,6 +101,23 @@ describe('speech', () => {
     expect(longWav.length).toBeGreaterThan(shortWav.length * 1.5);
   });
 
+  it('takes the key as "Authorization: Bearer", and answers in the usual chat-completion envelope', async () => {
+    const body = chat('mimo-v2.5-tts', [say]);
+    const response = await fetch(`${server.url}/v1/chat/completions`, { method: 'POST', headers: { Authorization: `Bearer ${KEY}` }, body });
+    expect(response.status).toBe(200);
+    const answer = (await response.json()) as { choices: { message: { audio: { data: string } } }[] };
+    expect(answer).toMatchObject({
+      id: expect.stringMatching(/^chatcmpl-/),
+      object: 'chat.completion',
+      created: expect.any(Number),
+      model: 'mimo-v2.5-tts',
+      choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant', audio: { data: expect.any(String) } } }],
+    });
+    expect(wavHeader(Buffer.from(answer.choices[0].message.audio.data, 'base64')).sampleRateHz).toBe(24_000);
+    const wrong = await fetch(`${server.url}/v1/chat/completions`, { method: 'POST', headers: { Authorization: 'Bearer wrong' }, body });
+    expect(wrong.status).toBe(401);
+  });
+
   it('refuses a wrong key with a 401 the client reports as an API error', async () => {
     const failure = await serviceAt(server.url, 'wrong').synthesize({ model: TtsModel.preset, text: '你好' }).catch((e: unknown) => e);
     expect(displayText(failure)).toBe('Exception: API 错误 (401): {"error":{"message":"invalid API key"}}');
@@ -112,6 +139,46 @@ describe('speech', () => {
     const response = await rawRequest(method, '/v1/chat/completions', { 'Content-Type': 'application/json' }, body);
     expect(response.status).toBe(status);
     expect(JSON.parse(response.body)).toEqual({ error: { message: expect.any(String) } });
+  });
+
+  /** How long a static file takes to arrive while `busy` is under way. */
+  async function staticFetchMs(): Promise<number> {
+    const start = performance.now();
+    expect((await rawRequest('GET', '/assets/app.js')).status).toBe(200);
+    return performance.now() - start;
+  }
+
+  // The bounds below are the point of these tests: a long utterance is a worker's business, and the
+  // server's own thread stays free to answer anyone else at once. 500 ms is far above a static
+  // answer's few milliseconds and far below the seconds a long text used to hold the server.
+  it('refuses a text past 2,000 characters with a 400 that says so, and answers a flood of tags with a few seconds of silence', async () => {
+    const tooLong = rawRequest('POST', '/v1/chat/completions', {}, chat('mimo-v2.5-tts', [{ role: 'assistant', content: '你好。'.repeat(3334) }]));
+    const flood = rawRequest('POST', '/v1/chat/completions', {}, chat('mimo-v2.5-tts', [{ role: 'assistant', content: '[]'.repeat(1000) }]));
+    expect(await staticFetchMs()).toBeLessThan(500);
+    const refused = await tooLong;
+    expect(refused.status).toBe(400);
+    expect(JSON.parse(refused.body)).toEqual({ error: { message: 'the text to speak is 10002 characters long; one request takes at most 2000' } });
+    const silence = await flood;
+    expect(silence.status).toBe(200);
+    const wav = Buffer.from((JSON.parse(silence.body) as { choices: { message: { audio: { data: string } } }[] }).choices[0].message.audio.data, 'base64');
+    // 20 pauses of 300 ms at 48 bytes a millisecond.
+    expect(wavHeader(wav).dataSizeInBytes).toBe(20 * 300 * 48);
+  });
+
+  it('answers a static request at once while a long text is spoken, and stops that work when its client leaves', async () => {
+    const long = httpRequest({ host: '127.0.0.1', port: server.port, path: '/v1/chat/completions', method: 'POST', headers: { 'api-key': KEY } });
+    long.on('error', () => undefined);
+    long.end(chat('mimo-v2.5-tts', [{ role: 'assistant', content: '今天天气很好，我们一起去公园散步吧。'.repeat(100) }]));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await staticFetchMs()).toBeLessThan(500);
+    long.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The text takes a worker about ten seconds of its own CPU time: had the work gone on, the
+    // process would spend most of the next second on it.
+    const before = process.cpuUsage();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const { user, system } = process.cpuUsage(before);
+    expect((user + system) / 1000).toBeLessThan(300);
   });
 
   it('refuses a body declared larger than 20 MB without reading it', async () => {
@@ -178,8 +245,101 @@ describe('the built app', () => {
     },
   );
 
-  it('answers a missing file with 404', async () => {
-    expect((await rawRequest('GET', '/assets/none.js')).status).toBe(404);
+  it.each(['/assets/none.js', '/.env', '/.git/config', '/%2egit/config', '/leak.txt', '/up/secret.txt'])('answers %s with 404', async (path) => {
+    const response = await rawRequest('GET', path);
+    expect(response.status).toBe(404);
+    expect(response.body).not.toContain(SECRET);
+  });
+
+  it('serves a link that stays inside the folder', async () => {
+    expect(await rawRequest('GET', '/linked.js')).toMatchObject({ status: 200, body: 'export {};' });
+  });
+});
+
+describe('connections', () => {
+  /** Writes `data` on a raw connection and resolves with what came back once the server closed it. */
+  function rawExchange(data: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () => socket.write(data));
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString()));
+      socket.on('close', () => resolve(received));
+      socket.on('error', reject);
+    });
+  }
+
+  // Both bounds are the point: a socket without a key must not be held for the minutes an honest
+  // upload may take. They are a few times the server's time-outs, to stay clear of a busy machine.
+  it.concurrent('closes a connection without a key at its 401, however much body it announced', async () => {
+    const start = performance.now();
+    const answer = await rawExchange('POST /v1/chat/completions HTTP/1.1\r\nHost: x\r\nContent-Length: 1000000\r\n\r\n{"model":');
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    expect(performance.now() - start).toBeLessThan(2000);
+  });
+
+  it.concurrent('closes a connection whose headers do not arrive within 5 seconds', async () => {
+    const start = performance.now();
+    const answer = await rawExchange('GET / HTTP/1.1\r\nHost: x\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(performance.now() - start).toBeLessThan(15_000);
+  });
+});
+
+describe('upstream', () => {
+  let upstream: Server;
+  let endpoint: string;
+  let front: Server;
+  let frontUrl: string;
+  const limits = { timeoutMs: 300, maxAnswerBytes: 1000 };
+
+  /** A server on a free loopback port; resolves with its address. */
+  async function listen(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<[Server, string]> {
+    const http = createServer(handler);
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    return [http, `http://127.0.0.1:${(http.address() as { port: number }).port}`];
+  }
+
+  beforeAll(async () => {
+    // The fake service answers after the path says: /hang never, /big with 2,000 bytes, /small with a few.
+    [upstream, endpoint] = await listen((req, res) => {
+      if (req.url === '/hang/v1/chat/completions') return;
+      const chunked = req.url === '/big-chunked/v1/chat/completions';
+      const body = req.url === '/small/v1/chat/completions' ? '{"ok":true}' : 'x'.repeat(2000);
+      res.writeHead(200, chunked ? { 'Content-Type': 'application/json' } : { 'Content-Type': 'application/json', 'Content-Length': body.length });
+      res.end(body);
+    });
+    [front, frontUrl] = await listen((req, res) => {
+      void forwardRequest(upstreamEndpoint(`${endpoint}${req.url}`), req, Buffer.from('{}'), res, limits);
+    });
+  });
+
+  afterAll(async () => {
+    for (const http of [front, upstream]) {
+      http.closeAllConnections();
+      await new Promise((resolve) => http.close(resolve));
+    }
+  });
+
+  it.each([
+    ['/small', 200, '{"ok":true}'],
+    ['/hang', 504, 'the speech service did not answer within 0.3 s'],
+    ['/big', 502, 'the speech service answered with more than 1000 bytes'],
+    ['/big-chunked', 502, 'the speech service answered with more than 1000 bytes'],
+  ])('answers a forward to %s with %i', async (path, status, text) => {
+    const response = await fetch(`${frontUrl}${path}`, { method: 'POST' });
+    expect(response.status).toBe(status);
+    expect(await response.text()).toContain(text);
+  });
+
+  it.each(['https://user:secret@api.example.com', 'https://api.example.com/?region=cn', 'https://api.example.com/#v1', 'ftp://api.example.com', 'api.example.com'])(
+    'refuses to start with the upstream address %s',
+    async (address) => {
+      await expect(startServer({ apiKey: KEY, port: 0, upstream: address })).rejects.toThrow(/upstream address/);
+    },
+  );
+
+  it('builds the endpoint under the path of the upstream address', () => {
+    expect(upstreamEndpoint('https://api.example.com/tts/')).toBe('https://api.example.com/tts/v1/chat/completions');
   });
 });
 

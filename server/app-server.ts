@@ -1,6 +1,6 @@
 // The local speech engine and app server: answers the speech service's chat-completions requests
 // with eSpeak NG (or forwards them to the real service), and serves the built app.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parseChatRequest } from './chat-request';
@@ -8,9 +8,9 @@ import { ClientError } from './client-error';
 import { faultPicker, type EngineFaults, type Fault } from './faults';
 import { readBody, sendError, sendJson } from './http-io';
 import { RateLimiter } from './rate-limit';
-import { renderSpeech } from './speech';
+import { synthesize } from './speech-workers';
 import { serveStatic } from './static-files';
-import { forwardRequest } from './upstream';
+import { forwardRequest, upstreamEndpoint } from './upstream';
 
 export type { EngineFaults, FaultKind } from './faults';
 
@@ -20,11 +20,11 @@ export interface ServerOptions {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
-  /** The key every speech request must carry in "api-key". */
+  /** The key every speech request must carry, in "api-key" or as "Authorization: Bearer <key>". */
   apiKey: string;
   /** Serve the built app from here. */
   staticDir?: string;
-  /** Base URL of the real service; speech requests are forwarded there unchanged when set. */
+  /** Base URL of the real service (no user info, query or fragment); speech requests are forwarded there unchanged when set. */
   upstream?: string;
   /** Never on by default. */
   faults?: EngineFaults;
@@ -42,31 +42,36 @@ export interface RunningServer {
 
 const COMPLETIONS_PATH = '/v1/chat/completions';
 const MAX_BODY_BYTES = 20 * 1024 * 1024;
+/** A client sends its headers at once; one that dribbles them is holding a socket open. */
+const HEADERS_TIMEOUT_MS = 5_000;
+const CONNECTIONS_CHECK_INTERVAL_MS = 1_000;
+/** Ends the connection with the answer, so a body left unread cannot keep the socket. */
+const CLOSE: Readonly<Record<string, string>> = { Connection: 'close' };
 
 /** Starts the server and resolves once it listens. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   if (options.apiKey === '') throw new Error('the engine needs a non-empty API key');
   const host = options.host ?? '127.0.0.1';
   const nextFault = options.faults ? faultPicker(options.faults) : () => undefined;
-  const upstreamEndpoint = options.upstream && options.upstream.replace(/\/+$/, '') + COMPLETIONS_PATH;
+  const upstream = options.upstream === undefined ? undefined : upstreamEndpoint(options.upstream);
   const releaseHeld = new Set<() => void>();
   const limiter = options.rateLimitPerMinute === undefined ? undefined : new RateLimiter(options.rateLimitPerMinute);
 
   async function answerCompletions(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'POST') {
-      sendError(res, 405, 'method not allowed', { Allow: 'POST' });
+      sendError(res, 405, 'method not allowed', { Allow: 'POST', ...CLOSE });
       return;
     }
     // Forwarded requests carry the real service's key, which only that service can judge.
-    if (!upstreamEndpoint && !keyMatches(req.headers['api-key'], options.apiKey)) {
-      sendError(res, 401, 'invalid API key');
+    if (!upstream && !keyMatches(requestKey(req), options.apiKey)) {
+      sendError(res, 401, 'invalid API key', CLOSE);
       return;
     }
     const body = await readBody(req, MAX_BODY_BYTES);
     const fault = nextFault();
     if (fault !== undefined && !(await injectFault(fault, res))) return;
-    if (upstreamEndpoint) {
-      await forwardRequest(upstreamEndpoint, req, body, res);
+    if (upstream) {
+      await forwardRequest(upstream, req, body, res);
       return;
     }
     const job = parseChatRequest(body.toString('utf8'));
@@ -77,9 +82,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
       return;
     }
-    const wav = await renderSpeech(job);
-    const message = { role: 'assistant', content: '', audio: { data: Buffer.from(wav).toString('base64') } };
-    sendJson(res, 200, { choices: [{ message }] });
+    const clientGone = new AbortController();
+    res.on('close', () => clientGone.abort());
+    const wav = await synthesize(job, clientGone.signal);
+    const message = { role: 'assistant', content: '', audio: { data: Buffer.from(wav.buffer, wav.byteOffset, wav.length).toString('base64') } };
+    sendJson(res, 200, {
+      id: `chatcmpl-${randomUUID()}`,
+      object: 'chat.completion',
+      created: Math.floor(Date.now() / 1000),
+      model: job.modelId,
+      choices: [{ index: 0, message, finish_reason: 'stop' }],
+    });
   }
 
   /** Carries out `fault`; true when the request should then be answered as usual. */
@@ -125,15 +138,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return serveStatic(options.staticDir, req, res);
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer({ headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: CONNECTIONS_CHECK_INTERVAL_MS }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
-      if (res.headersSent) {
+      if (res.headersSent || !res.socket || res.socket.destroyed) {
         res.destroy();
         return;
       }
       if (error instanceof ClientError) {
         // A body that is too large is left unread; closing is the only way to stop the upload.
-        sendError(res, error.status, error.message, error.status === 413 ? { Connection: 'close' } : {});
+        sendError(res, error.status, error.message, { ...error.headers, ...(error.status === 413 ? CLOSE : {}) });
         return;
       }
       sendError(res, 500, `the engine failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -160,9 +173,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 }
 
+/** The key a request carries in "api-key", else as "Authorization: Bearer <key>", as stock clients send it. */
+function requestKey(req: IncomingMessage): string | undefined {
+  const apiKey = req.headers['api-key'];
+  if (typeof apiKey === 'string') return apiKey;
+  return /^Bearer +(\S+)\s*$/i.exec(req.headers.authorization ?? '')?.[1];
+}
+
 /** Compares in constant time: both sides are hashed first, so neither length nor content leaks. */
-function keyMatches(given: string | string[] | undefined, expected: string): boolean {
-  if (typeof given !== 'string') return false;
+function keyMatches(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
   const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
   return timingSafeEqual(digest(given), digest(expected));
 }

@@ -3,7 +3,7 @@
 import { trim } from '../src/models/text';
 import { TtsModel } from '../src/models/tts-model';
 import { ClientError } from './client-error';
-import type { EspeakVoice } from './espeak';
+import type { EspeakVoice } from './espeak-program';
 import { speechParts, type SpeechPart } from './speech-text';
 import { builtInVoice, clonedVoice, designedVoice, languageOf } from './voices';
 
@@ -21,6 +21,8 @@ interface Message {
 }
 
 const DEFAULT_VOICE = 'mimo_default';
+/** The longest text one request may speak, in UTF-16 code units, tags included. */
+export const MAX_TEXT_LENGTH = 2000;
 const SAMPLE_URI = /^data:audio\/(wav|mp3);base64,([A-Za-z0-9+/]*={0,2})$/;
 
 /** The job a request body asks for; throws ClientError (400) on anything the service would refuse. */
@@ -33,6 +35,9 @@ export function parseChatRequest(body: string): SpeechJob {
   const messages = readMessages(request.messages);
   const text = messages.findLast((m) => m.role === 'assistant')?.content ?? '';
   if (trim(text) === '') throw new ClientError(400, 'the text to speak must be in an assistant message');
+  if (text.length > MAX_TEXT_LENGTH) {
+    throw new ClientError(400, `the text to speak is ${text.length} characters long; one request takes at most ${MAX_TEXT_LENGTH}`);
+  }
   const parts = speechParts(text);
   if (parts.length === 0) throw new ClientError(400, 'the assistant message holds nothing to speak');
   const voice = readVoice(model, messages, readAudio(request.audio).voice);

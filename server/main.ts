@@ -15,13 +15,6 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
-function readUpstream(text: string | undefined): string | undefined {
-  if (!text) return undefined;
-  const url = new URL(text);
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('QUENVOX_UPSTREAM must be an http(s) URL');
-  return text;
-}
-
 function readRateLimit(text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
   const perMinute = Number(text);
@@ -32,7 +25,8 @@ function readRateLimit(text: string | undefined): number | undefined {
 async function main(): Promise<void> {
   const env = process.env;
   const port = readPort(env.PORT);
-  const upstream = readUpstream(env.QUENVOX_UPSTREAM);
+  // startServer checks the address.
+  const upstream = env.QUENVOX_UPSTREAM || undefined;
   const rateLimitPerMinute = readRateLimit(env.QUENVOX_RATE_LIMIT);
   const faults = env.QUENVOX_FAULTS ? parseFaults(env.QUENVOX_FAULTS) : undefined;
   const keyPath = engineKeyPath(env);

@@ -11,4 +11,9 @@ describe('speech text', () => {
   ])('speaks "%s" as its words and pauses', (text, parts) => {
     expect(speechParts(text)).toEqual(parts);
   });
+
+  it('pauses for the first 20 audio tags only, speaking the words around the rest as one stretch', () => {
+    const parts = speechParts('[笑]'.repeat(25) + '你好' + '[笑]再见'.repeat(3));
+    expect(parts).toEqual([...Array.from({ length: 20 }, () => ({ kind: 'pause' })), { kind: 'words', text: '你好再见再见再见' }]);
+  });
 });

@@ -1,9 +1,10 @@
 // Serves the built app. A request path is outside input: it is decoded, checked and resolved so
-// that no spelling of it can name a file outside the folder.
+// that no spelling of it can name a file outside the folder, and what it names is served only when
+// it really lies inside: no hidden file, nothing reached through a link that leads out.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { ClientError } from './client-error';
 import { sendError } from './http-io';
 
@@ -53,6 +54,17 @@ function resolveStaticPath(root: string, url: string): string {
   return file;
 }
 
+/** Whether a name on the way from `root` to `file` starts with a dot (.git, .env, …). */
+function isHidden(root: string, file: string): boolean {
+  return relative(resolve(root), file).split(sep).some((name) => name.startsWith('.'));
+}
+
+/** Whether `file`, links followed, is still under `root`, links followed. */
+async function liesInside(root: string, file: string): Promise<boolean> {
+  const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+  return realFile.startsWith(realRoot + sep);
+}
+
 /** Answers a GET or HEAD from the files under `root`; a folder answers with its index.html. */
 export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -65,7 +77,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     file = join(file, INDEX_FILE);
     info = await stat(file).catch(() => undefined);
   }
-  if (!info?.isFile()) {
+  if (!info?.isFile() || isHidden(root, file) || !(await liesInside(root, file))) {
     sendError(res, 404, 'not found');
     return;
   }

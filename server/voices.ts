@@ -1,7 +1,7 @@
 // How the engine stands in for the service's voices with eSpeak settings: a table for the built-in
 // voices, keyword rules for a written description, and a rough pitch estimate for a cloned sample.
 import { SAMPLE_RATE_HZ, extractPcmData } from '../src/services/wav';
-import type { EspeakVoice } from './espeak';
+import type { EspeakVoice } from './espeak-program';
 
 /** A voice apart from its language, which follows the text. */
 export type VoiceSettings = Omit<EspeakVoice, 'language'>;
