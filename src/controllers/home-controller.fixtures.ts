@@ -2,7 +2,7 @@
 // speech service that answers when the test says so.
 import { encodeBase64 } from '../models/base64';
 import type { MemoryPlatform } from '../platform/memory';
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, timerClock } from '../platform/memory';
 import type { MemoryAudioPlayer } from '../platform/memory/player';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { buildWav } from '../services/wav';
@@ -49,10 +49,11 @@ export interface Page {
 
 /**
  * A registered page whose stored settings hold `apiKey` and `concurrency` (loaded before it is
- * returned), with every request answered by a short clip.
+ * returned), running on `clock`, with every request answered by a short clip.
  */
-export async function createPage({ apiKey = 'key', concurrency = 3 } = {}): Promise<Page> {
+export async function createPage({ apiKey = 'key', concurrency = 3, clock = timerClock } = {}): Promise<Page> {
   const platform = createMemoryPlatform();
+  platform.clock = clock;
   platform.http.handler = async () => audioAnswer();
   await platform.credentials.write('mimo_api_key', apiKey);
   await platform.preferences.setInt('mimo_concurrency', concurrency);
