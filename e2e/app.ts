@@ -67,6 +67,13 @@ export async function scrollToEnd(page: Page): Promise<void> {
     .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
 }
 
+/** Picks `name` with `content` through the Generate page's file button, as a person does in the file chooser. */
+export async function pickScript(page: Page, name: string, content: string | Uint8Array): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await shownPage(page).locator('ion-button[title="选择文件"]').click();
+  await (await chooser).setFiles({ name, mimeType: 'application/x-subrip', buffer: Buffer.from(content) });
+}
+
 /** Saves a screenshot of the viewport as test-output/<name>.png, once tap ripples and animations have run out. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   // Ripples live in the shadow roots of the buttons, out of reach of document-level queries.

@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, inject } from 'vitest';
-import { enterApiKey, goTo, notice, openApp, screenshot, shownPage, tabButton } from './app';
+import { enterApiKey, goTo, notice, openApp, pickScript, screenshot, shownPage, tabButton } from './app';
 import { expect, PHONE_VIEWPORT, test } from './fixtures';
 import { bilingualDialogue, meetingScene, numberedScript, srt } from './scripts';
 
@@ -42,13 +42,6 @@ const rowTitle = (row: Locator): Locator => row.locator('[data-segment-title]');
 const badge = (row: Locator): Locator => row.locator('[data-badge]');
 const playerBar = (page: Page): Locator => shownPage(page).getByTestId('audio-player-bar');
 const sheet = (page: Page): Locator => page.locator('ion-modal', { hasText: '角色音色配置' });
-
-/** Picks `name` with `content` through the file button, as a person does in the file chooser. */
-async function pickScript(page: Page, name: string, content: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await titleButton(page, '选择文件').click();
-  await (await chooser).setFiles({ name, mimeType: 'application/x-subrip', buffer: Buffer.from(content) });
-}
 
 /** Gives each speaker its voice in the sheet and closes it. */
 async function assignVoices(page: Page, voices: readonly (readonly [string, string])[]): Promise<void> {

@@ -1,5 +1,7 @@
-import { IonButton, IonItem, IonList, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonItem, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { useWindowValue } from './window-size';
 
 /** The fields to choose from and where the choice goes. */
 export interface FieldSelectorDialogProps {
@@ -9,10 +11,22 @@ export interface FieldSelectorDialogProps {
   onClose(index: number | undefined): void;
 }
 
-/** The modal choice of the field to import; the first field is selected when it opens. */
+/** A first guess at a row's height, until the list has measured its rows. */
+const ROW_HEIGHT_GUESS_PX = 48;
+/** The tallest the list grows before it scrolls, as a share of the window's height. */
+const LIST_SHARE_OF_WINDOW = 0.55;
+const maxListHeightPx = (): number => Math.round(window.innerHeight * LIST_SHARE_OF_WINDOW);
+
+/**
+ * The modal choice of the field to import; the first field is selected when it opens. Only the rows
+ * in view are drawn: a table may have thousands of columns.
+ */
 export function FieldSelectorDialog({ fields, onClose }: FieldSelectorDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const [_selectedIndex, _setSelectedIndex] = useState(0);
+  // As tall as its rows up to a share of the window, so that a short list makes a short dialog.
+  const [listHeightPx, setListHeightPx] = useState(fields.length * ROW_HEIGHT_GUESS_PX);
+  const maxHeightPx = useWindowValue(maxListHeightPx);
 
   return (
     <IonModal
@@ -23,20 +37,19 @@ export function FieldSelectorDialog({ fields, onClose }: FieldSelectorDialogProp
     >
       <div className="dialog-body">
         <h2 className="dialog-title">选择导入字段</h2>
-        <IonRadioGroup
-          className="dialog-scroll"
-          value={_selectedIndex}
-          onIonChange={(event) => _setSelectedIndex(event.detail.value as number)}
-        >
-          <IonList lines="none">
-            {fields.map((field, index) => (
-              <IonItem key={index}>
+        <IonRadioGroup value={_selectedIndex} onIonChange={(event) => _setSelectedIndex(event.detail.value as number)}>
+          <Virtuoso
+            style={{ height: Math.min(listHeightPx, maxHeightPx) }}
+            totalCount={fields.length}
+            totalListHeightChanged={setListHeightPx}
+            itemContent={(index) => (
+              <IonItem lines="none">
                 <IonRadio value={index} justify="start" labelPlacement="end">
-                  {field}
+                  {fields[index]}
                 </IonRadio>
               </IonItem>
-            ))}
-          </IonList>
+            )}
+          />
         </IonRadioGroup>
         <div className="dialog-actions">
           <IonButton fill="clear" onClick={() => void modal.current?.dismiss(undefined, 'cancel')}>

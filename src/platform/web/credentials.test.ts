@@ -72,19 +72,24 @@ describe('WebCredentialStore', () => {
     expect(await store.read('k')).toBe('sk-1');
   });
 
-  it('rejects a value that was altered in storage', async () => {
+  it.each([
+    ['altered in storage', (sealed: RawSealed) => ({ ...sealed, ciphertext: sealed.ciphertext.map((byte, i) => (i === 0 ? byte ^ 0xff : byte)) })],
+    ['not an encrypted value', () => 'plain text'],
+    ['missing its IV', (sealed: RawSealed) => ({ ciphertext: sealed.ciphertext })],
+  ])('reads an entry %s as absent, and the next write replaces it', async (_name, spoil) => {
     const database = freshDatabase();
     const store = new WebCredentialStore(database);
     await store.write('k', 'value');
-    const sealed = (await rawValue(database, 'k'))!;
-    sealed.ciphertext[0] ^= 0xff;
-    await set('k', sealed, createStore(database, 'values'));
-    await expect(store.read('k')).rejects.toThrow();
+    await set('k', spoil((await rawValue(database, 'k'))!), createStore(database, 'values'));
+    expect(await store.read('k')).toBeUndefined();
+    await store.write('k', 'again');
+    expect(await store.read('k')).toBe('again');
   });
 
-  it('rejects a stored entry that is not an encrypted value', async () => {
+  it('reads entries sealed under a key lost with its database as absent', async () => {
     const database = freshDatabase();
-    await set('k', 'plain text', createStore(database, 'values'));
-    await expect(new WebCredentialStore(database).read('k')).rejects.toThrow('credential "k" is not an encrypted value');
+    await new WebCredentialStore(database).write('k', 'value');
+    await new Promise((resolve) => (indexedDB.deleteDatabase(`${database}-key`).onsuccess = resolve));
+    expect(await new WebCredentialStore(database).read('k')).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
-import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
+import { del, get, set, update, type UseStore } from 'idb-keyval';
 import type { CredentialStore } from '../ports';
+import { openStore } from './idb-store';
 
 /** One encrypted value as it lies in IndexedDB. */
 interface SealedValue {
@@ -23,15 +24,28 @@ export class WebCredentialStore implements CredentialStore {
   private _lastChange: Promise<unknown> = Promise.resolve();
 
   constructor(databaseName = 'quenvox-credentials') {
-    this._values = createStore(databaseName, 'values');
-    this._keys = createStore(`${databaseName}-key`, 'keys');
+    this._values = openStore(databaseName, 'values');
+    this._keys = openStore(`${databaseName}-key`, 'keys');
   }
 
+  /**
+   * The stored value, or undefined when there is none, and also when the entry cannot be opened: not
+   * an encrypted value, altered, or sealed under a key that was lost with its database. Such an entry
+   * is of no use to anyone; reading it as absent lets the app start as on a first run, and the next
+   * write replaces it.
+   */
   async read(name: string): Promise<string | undefined> {
     const sealed = await get<unknown>(name, this._values);
-    if (sealed === undefined) return undefined;
-    if (!isSealedValue(sealed)) throw new Error(`credential "${name}" is not an encrypted value`);
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this._cryptoKey(), sealed.ciphertext);
+    if (!isSealedValue(sealed)) return undefined;
+    const key = await this._cryptoKey();
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.ciphertext);
+    } catch (error) {
+      // AES-GCM reports a failed authentication, whatever its cause, as this one error.
+      if (error instanceof DOMException && error.name === 'OperationError') return undefined;
+      throw error;
+    }
     return new TextDecoder().decode(plain);
   }
 

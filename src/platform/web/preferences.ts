@@ -1,5 +1,6 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { del, get, set, type UseStore } from 'idb-keyval';
 import { PreferenceTypeError, type Preferences } from '../ports';
+import { openStore } from './idb-store';
 
 /**
  * Preferences in their own IndexedDB store. Values keep their JavaScript type, so a read of the
@@ -9,7 +10,7 @@ export class WebPreferences implements Preferences {
   private readonly _store: UseStore;
 
   constructor(databaseName = 'quenvox-preferences') {
-    this._store = createStore(databaseName, 'values');
+    this._store = openStore(databaseName, 'values');
   }
 
   async getString(key: string): Promise<string | undefined> {

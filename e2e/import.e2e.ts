@@ -1,0 +1,62 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { encodeIn } from '../src/services/script/fixtures';
+import { openApp, pickScript, screenshot, shownPage } from './app';
+import { expect, test } from './fixtures';
+import { srt } from './scripts';
+
+const rows = (page: Page): Locator => shownPage(page).getByTestId('segment-row');
+const rowTitles = (page: Page): Promise<string[]> => rows(page).locator('[data-segment-title]').allInnerTexts();
+const fieldDialog = (page: Page): Locator => page.locator('ion-modal', { hasText: '选择导入字段' });
+
+/** Chooses the row holding `text` in the field dialog and confirms. */
+async function chooseField(page: Page, text: string): Promise<void> {
+  await fieldDialog(page).locator('ion-item', { hasText: text }).click();
+  await fieldDialog(page).getByRole('button', { name: '确定' }).click();
+  await fieldDialog(page).waitFor({ state: 'detached' });
+}
+
+describe('importing a script', () => {
+  test('reads a GBK subtitle file with wrapped, italic cues whole, without their tags', async ({ page }) => {
+    await openApp(page);
+    const script = srt([
+      { lines: ['<i>我从没想过', '还能再见到你。</i>'], window: [0, 2000] },
+      { lines: ['张三: {\\an8}今天的天气', '<font color="#ffff00">真不错</font>。'], window: [2500, 4500] },
+    ]);
+    await pickScript(page, '重逢.srt', encodeIn('gbk', script));
+    await expect.poll(() => fieldDialog(page).locator('ion-radio').allInnerTexts()).toEqual([
+      '<i>我从没想过',
+      '还能再见到你。</i>',
+      '整条字幕（全部行）',
+    ]);
+    await screenshot(page, 'import-whole-cue-dialog');
+    await chooseField(page, '整条字幕（全部行）');
+    await expect.poll(() => rowTitles(page)).toEqual(['我从没想过 还能再见到你。', '今天的天气 真不错。']);
+    expect(await rows(page).nth(1).innerText()).toContain('张三');
+    await screenshot(page, 'import-whole-cue-list');
+  });
+
+  test('opens the field dialog of a 20,000-column table with only the rows in view drawn, and takes its last column', async ({ page }) => {
+    await openApp(page);
+    const columns = Array.from({ length: 20_000 }, (_, i) => i + 1);
+    await pickScript(page, 'wide.csv', `${columns.map((c) => `列${c}`).join(',')}\n${columns.map((c) => `第${c}列的台词`).join(',')}\n`);
+    const dialog = fieldDialog(page);
+    await dialog.waitFor();
+    expect(await dialog.locator('ion-radio').count()).toBeLessThan(100);
+    await dialog.locator('[data-virtuoso-scroller]').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+    await chooseField(page, '列20000');
+    await expect.poll(() => rowTitles(page)).toEqual(['第20000列的台词']);
+  });
+
+  test('shows markup in a file name, a header and a cell as text, and runs none of it', async ({ page }) => {
+    const markup = '<img src=x onerror=window.__pwned=1>';
+    await openApp(page);
+    await pickScript(page, `${markup}.csv`, `${markup},English\n${markup}台词,hello\n`);
+    await expect.poll(() => fieldDialog(page).locator('ion-radio').allInnerTexts()).toEqual([markup, 'English']);
+    await chooseField(page, markup);
+    await expect.poll(() => rowTitles(page)).toEqual([`${markup}台词`]);
+    expect(await shownPage(page).locator('ion-title').innerText()).toBe(`${markup}.csv`);
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  });
+});
