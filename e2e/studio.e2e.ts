@@ -1,10 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, inject } from 'vitest';
 import { buildWav } from '../src/services/wav';
-import { enterApiKey, goTo, openApp, openedDialog, shownPage } from './app';
+import { enterApiKey, goTo, openApp, openedDialog, screenshot, shownPage } from './app';
 import { expect, test } from './fixtures';
 import { numberedScript } from './scripts';
-import { PREFERENCES_DB, readStore } from './storage';
+import { PREFERENCES_DB, readStore, writePreference } from './storage';
 
 const studioPage = (page: Page): Locator => shownPage(page);
 const title = (page: Page): Promise<string> => studioPage(page).locator('ion-title').innerText();
@@ -263,5 +263,80 @@ describe('the voice studio', () => {
 
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+});
+
+/** Three saved voices, one of each model, in their stored form. */
+const threePresets = [
+  { id: '1700000000001', name: '旁白_深沉', model: 1, voiceDescription: '低沉稳重的中年男声', script: '很久很久以前。' },
+  { id: '1700000000002', name: '小女孩', model: 0, voiceId: '冰糖', script: '(开心)你好呀！', styleTags: { 基础情绪: '开心' } },
+  { id: '1700000000003', name: '我的声音', model: 2, voiceSampleName: 'me.wav', voiceSample: toneSample().toString('base64') },
+].map((preset) => ({
+  voiceId: null,
+  voiceDescription: null,
+  voiceSample: null,
+  voiceSampleName: null,
+  styleInstruction: '',
+  styleTags: {},
+  lastAudioPath: null,
+  script: '',
+  ...preset,
+}));
+
+/** Swipes right from the screen's leading edge, as a thumb opens a drawer. */
+async function swipeFromEdge(page: Page): Promise<void> {
+  await page.mouse.move(4, 420);
+  await page.mouse.down();
+  await page.mouse.move(300, 420, { steps: 12 });
+  await page.mouse.up();
+}
+
+describe('the voice studio, looked at', () => {
+  test.for(['light', 'dark'] as const)('opens its drawer by a swipe and looks right in the %s theme', async (theme, { page }) => {
+    await page.emulateMedia({ colorScheme: theme });
+    await openApp(page);
+    await writePreference(page, 'voice_presets', JSON.stringify(threePresets));
+    await page.reload();
+    await openStudio(page);
+    await page.mouse.move(389, 200);
+    await screenshot(page, `studio-${theme}-clone`);
+    await segment(page, '设计').click();
+    await screenshot(page, `studio-${theme}-design`);
+    await segment(page, '预置').click();
+    await section(page, '风格标签').click();
+    await section(page, '风格标签').scrollIntoViewIfNeeded();
+    await screenshot(page, `studio-${theme}-preset-style-tags`);
+
+    await swipeFromEdge(page);
+    await expect.poll(() => drawer(page).evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(true);
+    expect(await entries(page).allInnerTexts()).toEqual(['旁白_深沉\n音色设计', '小女孩\n系统音色', '我的声音\n音色复刻']);
+    await entries(page).getByText('小女孩').click();
+    await expect.poll(() => title(page)).toBe('小女孩');
+    await openDrawer(page);
+    await screenshot(page, `studio-${theme}-drawer`);
+    const confirm = await deleteEntry(page, '我的声音');
+    await screenshot(page, `studio-${theme}-delete-dialog`);
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    await drawer(page).evaluate((menu) => (menu as HTMLIonMenuElement).close());
+
+    await button(page, '另存为').click();
+    const save = await openedDialog(page, '保存为新预设');
+    await screenshot(page, `studio-${theme}-save-dialog`);
+    await save.getByRole('button', { name: '取消' }).click();
+    await save.waitFor({ state: 'detached' });
+
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v1/chat/completions', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await button(page, '生成音频').click();
+    await button(page, '合成中...').waitFor();
+    expect(await button(page, '合成中...').evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
+    await screenshot(page, `studio-${theme}-synthesizing`);
+    release();
+    await button(page, '试听').waitFor();
   });
 });
