@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, inject } from 'vitest';
+import { DESCRIPTION_TOOLTIP } from '../src/screens/studio-hints';
 import { buildWav } from '../src/services/wav';
 import { enterApiKey, goTo, openApp, openedDialog, screenshot, shownPage } from './app';
 import { expect, test } from './fixtures';
@@ -302,6 +303,12 @@ describe('the voice studio, looked at', () => {
     await screenshot(page, `studio-${theme}-clone`);
     await segment(page, '设计').click();
     await screenshot(page, `studio-${theme}-design`);
+    await studioPage(page).getByLabel('音色描述词说明').click();
+    const tooltip = page.locator('ion-popover', { hasText: '维度示例：' });
+    await tooltip.getByText('维度示例：').waitFor();
+    expect(await tooltip.getByTestId('tooltip').evaluate((element) => element.textContent)).toBe(DESCRIPTION_TOOLTIP);
+    await page.keyboard.press('Escape');
+    await tooltip.getByText('维度示例：').waitFor({ state: 'hidden' });
     await segment(page, '预置').click();
     await section(page, '风格标签').click();
     await section(page, '风格标签').scrollIntoViewIfNeeded();

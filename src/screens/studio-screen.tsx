@@ -28,10 +28,10 @@ import {
   playOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useId, useRef, type ReactNode, type RefObject } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { PresetController } from '../controllers/preset-controller';
 import { StudioController, type StudioSection } from '../controllers/studio-controller';
-import { audioTagGroups, SINGING_GROUP, styleTagGroups, systemVoices } from '../models/tables';
+import { audioTagGroups, systemVoices } from '../models/tables';
 import { TtsModel } from '../models/tts-model';
 import type { VoicePreset } from '../models/voice-preset';
 import { BoundTextArea } from '../widgets/bound-text-area';
@@ -40,6 +40,7 @@ import { useController, usePlatform } from '../widgets/controller-context';
 import { useKeyboardVisible } from '../widgets/keyboard-visible';
 import { PresetDrawer } from '../widgets/preset-drawer';
 import { TitleBar } from '../widgets/title-bar';
+import { offeredStyleGroups } from './home-screen';
 import { DESCRIPTION_HINT, DESCRIPTION_TOOLTIP, STYLE_HINT, STYLE_TOOLTIP } from './studio-hints';
 import css from './studio-screen.module.css';
 
@@ -171,15 +172,18 @@ function CardHeading({ icon, title }: { icon: string; title: string }) {
 
 /** A field's label with an info button that shows `tooltip` in a popover. */
 function LabelWithTooltip({ label, tooltip }: { label: string; tooltip: string }) {
-  const trigger = useId();
+  // The tap that opened the tooltip, which the popover points at; absent while it is closed.
+  const [opener, setOpener] = useState<MouseEvent>();
   return (
     <div className={css.label}>
       <span>{label}</span>
-      <button type="button" id={trigger} className={css.info} aria-label={`${label}说明`}>
+      <button type="button" className={css.info} aria-label={`${label}说明`} onClick={(event) => setOpener(event.nativeEvent)}>
         <IonIcon icon={informationCircleOutline} />
       </button>
-      <IonPopover trigger={trigger} triggerAction="click" className={css.tooltipPopover}>
-        <div className={css.tooltip}>{tooltip}</div>
+      <IonPopover isOpen={opener !== undefined} event={opener} onDidDismiss={() => setOpener(undefined)} className={css.tooltipPopover}>
+        <div className={css.tooltip} data-testid="tooltip">
+          {tooltip}
+        </div>
       </IonPopover>
     </div>
   );
@@ -310,8 +314,7 @@ function TagRow({ group, children }: { group: string; children: ReactNode }) {
 }
 
 const StyleTagRows = observer(function StyleTagRows({ studio }: StudioProps) {
-  const groups = [...styleTagGroups].filter(([group]) => group !== SINGING_GROUP || studio.selectedModel === TtsModel.preset);
-  return groups.map(([group, tags]) => (
+  return offeredStyleGroups(studio.selectedModel).map(([group, tags]) => (
     <TagRow key={group} group={group}>
       {tags.map((tag) => (
         <ChoiceChip key={tag} label={tag} selected={studio.selectedStyleTags.get(group) === tag} onTap={() => studio.prependStyle(group, tag)} />
