@@ -83,4 +83,52 @@ describe('StudioScreen', () => {
     expect(screen.getByText('音色工坊')).toBeTruthy();
     expect(screen.getByText('另存为')).toBeTruthy();
   });
+
+  it('saves nothing for an empty name, and a name of spaces as it is', async () => {
+    const { platform, presets } = await showStudio();
+    platform.dialogs.textAnswers.push('', '  ');
+
+    await act(async () => screen.getByText('保存音色').click());
+    await act(async () => screen.getByText('保存音色').click());
+
+    expect(platform.dialogs.textPrompts).toEqual([
+      { title: '保存为新预设', placeholder: '预设名称 (例如: 旁白_深沉)', cancelText: '取消', confirmText: '保存' },
+      expect.anything(),
+    ]);
+    expect(presets.presets.map((p) => p.name)).toEqual(['  ']);
+  });
+
+  it('refuses to update a loaded preset deleted meanwhile, leaves the editing mode, and asks for a name the next time', async () => {
+    const { platform, presets, studio } = await showStudio();
+    const preset = new VoicePreset({ id: '1', name: '旁白', model: TtsModel.preset, voiceId: '苏打' });
+    await act(() => presets.addPreset(preset));
+    act(() => studio.loadPreset(preset));
+    await act(() => presets.deletePreset('1'));
+
+    await act(async () => screen.getByText('保存音色').click());
+    expect(platform.notices.shown).toMatchObject([{ title: '错误', message: '该预设已被删除' }]);
+    expect(screen.queryByText('另存为')).toBeNull();
+    expect(platform.dialogs.textPrompts).toEqual([]);
+
+    await act(async () => screen.getByText('保存音色').click());
+    expect(platform.dialogs.textPrompts).toHaveLength(1);
+    expect(presets.presets).toEqual([]);
+  });
+
+  it('asks before deleting a preset from the drawer, quoting its name', async () => {
+    const { platform, presets, studio } = await showStudio();
+    const preset = new VoicePreset({ id: '1', name: '旁白', model: TtsModel.voiceDesign, voiceId: undefined });
+    await act(() => presets.addPreset(preset));
+    act(() => studio.loadPreset(preset));
+    platform.dialogs.confirmAnswers.push(false, true);
+
+    await act(async () => screen.getByLabelText('删除').click());
+    expect(presets.presets).toHaveLength(1);
+    await act(async () => screen.getByLabelText('删除').click());
+
+    expect(platform.dialogs.confirms[0]).toMatchObject({ title: '确认删除', message: '确定要删除预设 "旁白" 吗？', confirmText: '删除' });
+    expect(presets.presets).toEqual([]);
+    expect(studio.editingPresetId).toBeUndefined();
+    expect(screen.getByText('暂无保存的音色')).toBeTruthy();
+  });
 });
