@@ -2,6 +2,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { describe, inject } from 'vitest';
 import { enterApiKey, goTo, notice, openApp, pickScript, screenshot, shownPage, tabButton } from './app';
 import { expect, PHONE_VIEWPORT, test } from './fixtures';
+import { assignVoices, playerBar, playerSeconds, sheet, titleButton } from './generate-page';
 import { bilingualDialogue, meetingScene, numberedScript, srt } from './scripts';
 
 /** Speech requests held by the test until it lets them through. */
@@ -36,35 +37,11 @@ async function openWithKey(page: Page): Promise<void> {
   await goTo(page, '生成');
 }
 
-const titleButton = (page: Page, title: string): Locator => shownPage(page).locator(`ion-button[title="${title}"]`);
 const rows = (page: Page): Locator => shownPage(page).getByTestId('segment-row');
 const rowTitle = (row: Locator): Locator => row.locator('[data-segment-title]');
 const badge = (row: Locator): Locator => row.locator('[data-badge]');
-const playerBar = (page: Page): Locator => shownPage(page).getByTestId('audio-player-bar');
-const sheet = (page: Page): Locator => page.locator('ion-modal', { hasText: '角色音色配置' });
-
-/** Gives each speaker its voice in the sheet and closes it. */
-async function assignVoices(page: Page, voices: readonly (readonly [string, string])[]): Promise<void> {
-  await titleButton(page, '角色配置').click();
-  const panel = sheet(page).getByTestId('speaker-mapping');
-  await panel.waitFor();
-  for (const [speaker, voice] of voices) {
-    await panel.locator('button', { hasText: speaker }).click();
-    await panel.locator('ion-chip', { hasText: voice }).click();
-    await expect.poll(() => panel.locator('button', { hasText: speaker }).innerText()).toContain(voice);
-  }
-  await page.keyboard.press('Escape');
-  await sheet(page).waitFor({ state: 'detached' });
-}
 
 const isDisabled = (button: Locator): Promise<boolean> => button.evaluate((b) => (b as HTMLIonButtonElement).disabled);
-
-/** The player's position in whole seconds, read from its "mm:ss / mm:ss" text. */
-async function playerSeconds(page: Page): Promise<number> {
-  const text = await playerBar(page).innerText();
-  const [, minutes, seconds] = /(\d\d):(\d\d) \//.exec(text) ?? [];
-  return Number(minutes) * 60 + Number(seconds);
-}
 
 /** The start of a row's time window in seconds ("00:00:04,549 --> …" gives 4.549). */
 async function rowStartSeconds(row: Locator): Promise<number> {

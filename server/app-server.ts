@@ -1,7 +1,8 @@
 // The local speech engine and app server: answers the speech service's chat-completions requests
 // with eSpeak NG (or forwards them to the real service), and serves the built app.
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { parseChatRequest } from './chat-request';
 import { ClientError } from './client-error';
@@ -30,6 +31,15 @@ export interface ServerOptions {
   faults?: EngineFaults;
   /** Requests per minute each model of the local engine answers before it answers 429; no limit when unset. */
   rateLimitPerMinute?: number;
+  /** Serve over HTTPS with this key and certificate, and the authority's certificate at "/ca.crt". */
+  tls?: ServerTls;
+}
+
+/** The server's own key and certificate (PEM), and the certificate of the authority that signed it. */
+export interface ServerTls {
+  keyPem: string;
+  certificatePem: string;
+  authorityCertificatePem: string;
 }
 
 /** A listening server; `url` has no trailing slash. */
@@ -41,6 +51,8 @@ export interface RunningServer {
 }
 
 const COMPLETIONS_PATH = '/v1/chat/completions';
+/** Where a phone downloads the authority to trust, in HTTPS mode. */
+const AUTHORITY_PATH = '/ca.crt';
 const MAX_BODY_BYTES = 20 * 1024 * 1024;
 /** A client sends its headers at once; one that dribbles them is holding a socket open. */
 const HEADERS_TIMEOUT_MS = 5_000;
@@ -131,6 +143,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? '/').split(/[?#]/, 1)[0];
     if (path === COMPLETIONS_PATH) return answerCompletions(req, res);
+    if (path === AUTHORITY_PATH && options.tls) return sendAuthority(options.tls, res);
     if (options.staticDir === undefined) {
       sendError(res, 404, 'not found');
       return;
@@ -138,7 +151,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return serveStatic(options.staticDir, req, res);
   }
 
-  const server = createServer({ headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: CONNECTIONS_CHECK_INTERVAL_MS }, (req, res) => {
+  const listener: RequestListener = (req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent || !res.socket || res.socket.destroyed) {
         res.destroy();
@@ -151,7 +164,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       sendError(res, 500, `the engine failed: ${error instanceof Error ? error.message : String(error)}`);
     });
-  });
+  };
+  // In HTTPS mode the authority goes with the server's certificate, so a client sees the whole chain it is asked to trust.
+  const timeouts = { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: CONNECTIONS_CHECK_INTERVAL_MS };
+  const server = options.tls
+    ? createHttpsServer({ ...timeouts, key: options.tls.keyPem, cert: options.tls.certificatePem + options.tls.authorityCertificatePem }, listener)
+    : createServer(timeouts, listener);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -162,7 +180,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
     close: () =>
       new Promise<void>((resolve, reject) => {
@@ -185,4 +203,14 @@ function keyMatches(given: string | undefined, expected: string): boolean {
   if (given === undefined) return false;
   const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
   return timingSafeEqual(digest(given), digest(expected));
+}
+
+/** The authority's certificate, typed so that Android and iOS offer to install it. */
+function sendAuthority(tls: ServerTls, res: ServerResponse): void {
+  res.writeHead(200, {
+    'Content-Type': 'application/x-x509-ca-cert',
+    'Content-Disposition': 'attachment; filename="quenvox-ca.crt"',
+    'Content-Length': Buffer.byteLength(tls.authorityCertificatePem),
+  });
+  res.end(tls.authorityCertificatePem);
 }

@@ -1,10 +1,11 @@
 // `npm start`: the app server with the local speech engine, configured from the environment.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app-server';
 import { engineKeyPath, loadOrCreateEngineKey } from './engine-key';
 import { parseFaults } from './faults';
+import { lanAddresses, lanBanner, lanHosts, lanTls } from './lan-mode';
 
 const DEFAULT_PORT = 8787;
 
@@ -32,16 +33,23 @@ async function main(): Promise<void> {
   const keyPath = engineKeyPath(env);
   const apiKey = env.QUENVOX_API_KEY || (await loadOrCreateEngineKey(keyPath));
   const staticDir = fileURLToPath(new URL('../dist', import.meta.url));
+  const lan = env.QUENVOX_LAN === '1';
+  const addresses = lanAddresses();
+  // The authority lives beside the engine key, so a phone that trusted it once keeps trusting the server.
+  const tls = lan ? await lanTls(dirname(keyPath), lanHosts(undefined, addresses)) : undefined;
   const server = await startServer({
-    host: env.HOST || undefined,
+    host: env.HOST || (lan ? '0.0.0.0' : undefined),
     port,
     apiKey,
     staticDir,
     upstream,
     faults,
     rateLimitPerMinute,
+    tls,
   });
-  console.log(`Quenvox is running at ${server.url}`);
+  // Listening on every network, the server's own address names none a phone could use.
+  if (tls) for (const line of lanBanner(tls, addresses, server.port)) console.log(line);
+  else console.log(`Quenvox is running at ${server.url}`);
   if (upstream) {
     console.log(`Speech requests go to ${upstream}: enter that service's API key in 设置 → API Key.`);
   } else {

@@ -1,0 +1,32 @@
+// Driving the Generate page (生成) as a person does: give the speakers voices, play the track.
+import type { Locator, Page } from 'playwright-core';
+import { shownPage } from './app';
+import { expect } from './fixtures';
+
+/** A title-bar or player button of the page on show, by its tooltip. */
+export const titleButton = (page: Page, title: string): Locator => shownPage(page).locator(`ion-button[title="${title}"]`);
+/** The audio player bar. */
+export const playerBar = (page: Page): Locator => shownPage(page).getByTestId('audio-player-bar');
+/** The speaker-mapping sheet. */
+export const sheet = (page: Page): Locator => page.locator('ion-modal', { hasText: '角色音色配置' });
+
+/** Gives each speaker its voice in the sheet and closes it. */
+export async function assignVoices(page: Page, voices: readonly (readonly [string, string])[]): Promise<void> {
+  await titleButton(page, '角色配置').click();
+  const panel = sheet(page).getByTestId('speaker-mapping');
+  await panel.waitFor();
+  for (const [speaker, voice] of voices) {
+    await panel.locator('button', { hasText: speaker }).click();
+    await panel.locator('ion-chip', { hasText: voice }).click();
+    await expect.poll(() => panel.locator('button', { hasText: speaker }).innerText()).toContain(voice);
+  }
+  await page.keyboard.press('Escape');
+  await sheet(page).waitFor({ state: 'detached' });
+}
+
+/** The player's position in whole seconds, read from its "mm:ss / mm:ss" text. */
+export async function playerSeconds(page: Page): Promise<number> {
+  const text = await playerBar(page).innerText();
+  const [, minutes, seconds] = /(\d\d):(\d\d) \//.exec(text) ?? [];
+  return Number(minutes) * 60 + Number(seconds);
+}
