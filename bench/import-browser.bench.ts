@@ -1,0 +1,111 @@
+// The import in Chromium, on the built app: how long the field dialog of a very wide table takes to
+// open, against a two-column one; and the longest main-thread task of a 30 MB import, against the time
+// the readers take on one thread for the same file (what the page would freeze for without the worker).
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startServer } from '../server/app-server';
+import { MemoryFiles } from '../src/platform/memory/files';
+import { FileParser } from '../src/services/file-parser';
+import { report } from './measure';
+
+const WIDE_COLUMNS = 20_000;
+const BIG_SCRIPT_BYTES = 30 * 1024 * 1024;
+
+const clock = (totalMs: number): string => {
+  const pad = (n: number, width = 2) => String(Math.trunc(n)).padStart(width, '0');
+  return `${pad(totalMs / 3_600_000)}:${pad((totalMs / 60_000) % 60)}:${pad((totalMs / 1000) % 60)},${pad(totalMs % 1000, 3)}`;
+};
+
+function bigScript(): string {
+  const blocks: string[] = [];
+  let size = 0;
+  for (let i = 1; size < BIG_SCRIPT_BYTES; i++) {
+    const block = `${i}\n${clock(i * 2000)} --> ${clock(i * 2000 + 1500)}\n角色${i % 7}: 这是第 ${i} 句台词，带一点标点。\n`;
+    blocks.push(block);
+    size += Buffer.byteLength(block) + 1;
+  }
+  return blocks.join('\n');
+}
+
+const table = (columns: number): string => {
+  const numbers = Array.from({ length: columns }, (_, i) => i + 1);
+  return `${numbers.map((n) => `列${n}`).join(',')}\n${numbers.map((n) => `第${n}列`).join(',')}\n`;
+};
+
+/** Picks the file at `path` through the file button. By path: a buffer would reach the page in Base64, decoded there in one long task of the harness's own. */
+async function pick(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-tab .ion-page ion-button[title="选择文件"]').click();
+  await (await chooser).setFiles(path);
+}
+
+/** Milliseconds from the pick of `path` to its field dialog on screen; the dialog is cancelled after. */
+async function dialogOpenMs(page: Page, path: string): Promise<number> {
+  const start = performance.now();
+  await pick(page, path);
+  const dialog = page.locator('ion-modal', { hasText: '选择导入字段' });
+  await dialog.locator('ion-radio').first().waitFor();
+  const elapsed = performance.now() - start;
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return elapsed;
+}
+
+/** The longest main-thread task, in ms, from the pick of `path` until its first row is on screen. */
+async function longestTaskMs(page: Page, path: string): Promise<number> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    Object.assign(window, { __longTasks: seen });
+    new PerformanceObserver((list) => list.getEntries().forEach((entry) => seen.push(entry.duration))).observe({ type: 'longtask' });
+  });
+  await pick(page, path);
+  await page.getByTestId('segment-row').first().waitFor({ timeout: 120_000 });
+  // Long tasks are reported after they end; give the last one time to arrive.
+  await page.waitForTimeout(500);
+  return page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
+}
+
+/** The readers' time on one thread for the script, as the page spent it before they ran on a worker. */
+async function inPlaceReadMs(script: string): Promise<number> {
+  const files = new MemoryFiles();
+  files.files.set('/docs/big.srt', new TextEncoder().encode(script));
+  const start = performance.now();
+  await FileParser.previewFile(files, '/docs/big.srt');
+  await FileParser.parseFile(files, '/docs/big.srt', 0);
+  return performance.now() - start;
+}
+
+export default async function run(): Promise<void> {
+  if (!existsSync('dist/index.html')) await build({ logLevel: 'warn' });
+  const dir = mkdtempSync(join(tmpdir(), 'quenvox-bench-'));
+  const paths = { narrow: join(dir, 'narrow.csv'), wide: join(dir, 'wide.csv'), big: join(dir, 'big.srt') };
+  const script = bigScript();
+  writeFileSync(paths.narrow, table(2));
+  writeFileSync(paths.wide, table(WIDE_COLUMNS));
+  writeFileSync(paths.big, script);
+  const server = await startServer({ port: 0, apiKey: 'bench', staticDir: resolve('dist') });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, baseURL: server.url });
+    await page.goto('/');
+    await page.locator('ion-tab-bar').waitFor();
+    await dialogOpenMs(page, paths.narrow); // first dialog: code and styles loaded, not measured
+    const narrowMs = await dialogOpenMs(page, paths.narrow);
+    const wideMs = await dialogOpenMs(page, paths.wide);
+    console.log(`field dialog: ${WIDE_COLUMNS} columns ${wideMs.toFixed(0)} ms, 2 columns ${narrowMs.toFixed(0)} ms`);
+    report(`field dialog of ${WIDE_COLUMNS} columns / of 2`, wideMs / narrowMs, '≤ 4', wideMs / narrowMs <= 4);
+
+    const taskMs = await longestTaskMs(page, paths.big);
+    const readMs = await inPlaceReadMs(script);
+    console.log(`30 MB import: longest main-thread task ${taskMs.toFixed(0)} ms; the readers on one thread ${readMs.toFixed(0)} ms`);
+    report('30 MB import: longest main-thread task / in-place read', taskMs / readMs, '≤ 0.3', taskMs / readMs <= 0.3);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true });
+  }
+}
