@@ -4,6 +4,7 @@ import { enterApiKey, goTo, notice, openApp, pickScript, screenshot, shownPage, 
 import { expect, PHONE_VIEWPORT, test } from './fixtures';
 import { assignVoices, playerBar, playerSeconds, sheet, titleButton } from './generate-page';
 import { bilingualDialogue, meetingScene, numberedScript, srt } from './scripts';
+import { writePreference } from './storage';
 
 /** Speech requests held by the test until it lets them through. */
 interface HeldSpeech {
@@ -363,6 +364,41 @@ describe('the Generate page', () => {
     }
     await rows(page).filter({ hasText: '第5000句' }).waitFor();
     expect(Math.max(...counts)).toBeLessThan(100);
+  });
+
+  test('shows names, lines and messages made of markup as plain text', async ({ page }) => {
+    const markup = '<img src=x onerror=window.__pwned=1>';
+    await openApp(page);
+    const preset = { id: '1700000000000', name: markup, model: 0, voiceId: '冰糖', voiceDescription: null, voiceSample: null };
+    await writePreference(page, 'voice_presets', JSON.stringify([{ ...preset, voiceSampleName: null, styleInstruction: '', styleTags: {}, lastAudioPath: null, script: '' }]));
+    // Entering the page again reads the library again.
+    await goTo(page, '设置');
+    await goTo(page, '生成');
+
+    const chooser = page.waitForEvent('filechooser');
+    await titleButton(page, '选择文件').click();
+    await (await chooser).setFiles({ name: `${markup}.csv`, mimeType: 'text/csv', buffer: Buffer.from(`说话人,台词\n${markup},<b>粗</b>你好\n`) });
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(await rows(page).first().innerText()).toBe(`1\n<b>粗</b>你好\n${markup}`);
+    expect(await shownPage(page).locator('ion-title').innerText()).toBe(`${markup}.csv`);
+
+    await titleButton(page, '角色配置').click();
+    const panel = sheet(page).getByTestId('speaker-mapping');
+    await panel.locator('ion-chip', { hasText: markup }).click();
+    await expect.poll(() => panel.locator('button', { hasText: markup }).innerText()).toBe(`${markup}\n${markup}`);
+    await screenshot(page, 'home-markup-sheet');
+    await page.keyboard.press('Escape');
+    await sheet(page).waitFor({ state: 'detached' });
+
+    // A file that is not UTF-8 is reported with its name in the message.
+    const second = page.waitForEvent('filechooser');
+    await titleButton(page, '选择文件').click();
+    await (await second).setFiles({ name: `${markup}.srt`, mimeType: 'application/x-subrip', buffer: Buffer.from([0xff, 0xfe, 0xfd]) });
+    await notice(page, '解析失败').waitFor();
+    await notice(page, `${markup}.srt`).waitFor();
+
+    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    expect(await page.locator('img').count()).toBe(0);
   });
 
   describe('as a new user with a scene of two speakers and a narrator', () => {

@@ -16,10 +16,10 @@ import { book, bookOutline, gitMerge, gitMergeOutline, settings, settingsOutline
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, type ComponentType } from 'react';
 import { Global } from './config/global';
+import type { DialogQueue } from './controllers/dialog-queue';
 import { NavigationController } from './controllers/navigation-controller';
+import type { NoticeQueue } from './controllers/notice-queue';
 import type { Registry } from './controllers/registry';
-import type { DialogQueue } from './platform/web/dialog-queue';
-import type { NoticeQueue } from './platform/web/notice-queue';
 import type { Platform } from './platform/ports';
 import { HomeScreen } from './screens/home-screen';
 import { MergeScreen } from './screens/merge-screen';

@@ -3,25 +3,26 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { Global } from './config/global';
+import { DialogQueue } from './controllers/dialog-queue';
 import { HomeController } from './controllers/home-controller';
 import { MergeController } from './controllers/merge-controller';
 import { NavigationController } from './controllers/navigation-controller';
+import { NoticeQueue } from './controllers/notice-queue';
 import { PresetController } from './controllers/preset-controller';
 import { Registry } from './controllers/registry';
 import { SettingsController } from './controllers/settings-controller';
 import { StudioController } from './controllers/studio-controller';
 import { createCapacitorPlatform } from './platform/capacitor/index';
-import { DialogQueue } from './platform/web/dialog-queue';
 import { createWebPlatform } from './platform/web/index';
 import { createWebJoinRunner } from './platform/web/join-workers';
-import { NoticeQueue } from './platform/web/notice-queue';
 import { createWebScriptRunner } from './platform/web/script-worker';
 import { registerServiceWorker } from './platform/web/service-worker';
 import { AudioMerger } from './services/audio-merger';
 import { FileParser } from './services/file-parser';
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // Notices and dialogs carry file names and the service's messages: Ionic must draw them as text.
+  setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
 
   const notices = new NoticeQueue();
   const dialogs = new DialogQueue();

@@ -520,8 +520,14 @@ export class HomeController {
     if (this.playerFilePath !== undefined) await this.seekTo(position);
   }
 
+  /** A tap on a segment's row: ends the edit in progress and does nothing else, or plays from the segment. */
+  async tapSegment(segment: TtsSegment): Promise<void> {
+    if (this.editingSegment) return this.editSession.finish();
+    await this.playFromSegment(segment);
+  }
+
   /**
-   * A tap on a segment row: with a joined track and a start time, plays the track from the
+   * Plays from `segment`: with a joined track and a start time, the track from the
    * segment's start — loading the track first when the player holds a single clip; otherwise
    * plays the segment's own clip (nothing when it has none).
    */

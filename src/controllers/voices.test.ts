@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SPEAKER, SpeakerConfig } from '../models/speaker-config';
+import { SINGING_GROUP, styleTagGroups } from '../models/tables';
 import { TtsModel } from '../models/tts-model';
 import { VoicePreset } from '../models/voice-preset';
-import { canStartSynthesis, voiceForSegment } from './voices';
+import { canStartSynthesis, offeredStyleGroups, voiceForSegment } from './voices';
 
 const preset = (id: string, model: TtsModel) => new VoicePreset({ id, name: id, model, voiceId: undefined });
 
@@ -33,5 +34,18 @@ describe('canStartSynthesis', () => {
     ['only the default speaker without a voice', [new SpeakerConfig(DEFAULT_SPEAKER), new SpeakerConfig('A', 'sys_冰糖')], false],
   ])('for %s: %s', (_name, speakers: SpeakerConfig[], expected) => {
     expect(canStartSynthesis(speakers)).toBe(expected);
+  });
+});
+
+describe('offeredStyleGroups', () => {
+  it.each([
+    ['a designed voice', false, TtsModel.voiceDesign],
+    ['a cloned voice', false, TtsModel.voiceClone],
+    ['a built-in or preset-model voice', true, TtsModel.preset],
+    ['a voice that cannot be told', true, undefined],
+  ])('for %s offers "唱歌": %s', (_name, offered, model) => {
+    const groups = offeredStyleGroups(model).map(([group]) => group);
+    expect(groups.includes(SINGING_GROUP)).toBe(offered);
+    expect(groups.length).toBe(styleTagGroups.size - (offered ? 0 : 1));
   });
 });

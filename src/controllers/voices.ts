@@ -1,6 +1,7 @@
 // Who speaks a segment, and with which voice: the speakers of a script, whether they have voices,
 // the voice that speaks a segment, and the request that speaks it with that voice.
 import { DEFAULT_SPEAKER, SpeakerConfig } from '../models/speaker-config';
+import { SINGING_GROUP, styleTagGroups } from '../models/tables';
 import { TtsModel } from '../models/tts-model';
 import type { TtsSegment } from '../models/tts-segment';
 import { VoicePreset } from '../models/voice-preset';
@@ -91,4 +92,15 @@ export function synthesisRequest(segment: TtsSegment, voice: VoicePreset | undef
 /** Copies the entries of `from`, in its order, into `into` for the groups `into` has not chosen. */
 export function addMissingTags(into: Map<string, string>, from: ReadonlyMap<string, string>): void {
   for (const [group, tag] of from) if (!into.has(group)) into.set(group, tag);
+}
+
+/** A tag group's name and its tags, in the order offered. */
+export type TagGroup = readonly [string, readonly string[]];
+
+/** The style-tag groups offered for a voice of `model`: all but "唱歌" for designed and cloned voices. */
+export function offeredStyleGroups(model: TtsModel | undefined): TagGroup[] {
+  const groups = [...styleTagGroups];
+  return model === TtsModel.voiceDesign || model === TtsModel.voiceClone
+    ? groups.filter(([group]) => group !== SINGING_GROUP)
+    : groups;
 }

@@ -5,43 +5,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
 import { TextEditingState } from '../controllers/editing';
 import { HomeController } from '../controllers/home-controller';
-import { numberedLines, srt, type Line } from '../controllers/home-controller.fixtures';
+import { audioAnswer, bodyOf, numberedLines, srt, type Line } from '../controllers/home-controller.fixtures';
 import { PresetController } from '../controllers/preset-controller';
 import { Registry } from '../controllers/registry';
 import { SettingsController } from '../controllers/settings-controller';
 import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryAudioPlayer } from '../platform/memory/player';
 import { DEFAULT_SPEAKER } from '../models/speaker-config';
-import { SINGING_GROUP, styleTagGroups } from '../models/tables';
+import { SINGING_GROUP } from '../models/tables';
 import { TtsModel } from '../models/tts-model';
 import { VoicePreset } from '../models/voice-preset';
 import { ControllerProvider } from '../widgets/controller-context';
-import { HomeScreen, inlineTagsPanelHeight, offeredStyleGroups } from './home-screen';
+import { HomeScreen } from './home-screen';
 
 const preset = (id: string, model: TtsModel) => new VoicePreset({ id, name: id, model, voiceId: undefined });
-
-describe('offeredStyleGroups', () => {
-  it.each([
-    ['a designed voice', false, TtsModel.voiceDesign],
-    ['a cloned voice', false, TtsModel.voiceClone],
-    ['a built-in or preset-model voice', true, TtsModel.preset],
-    ['a voice that cannot be told', true, undefined],
-  ])('for %s offers "唱歌": %s', (_name, offered, model) => {
-    const groups = offeredStyleGroups(model).map(([group]) => group);
-    expect(groups.includes(SINGING_GROUP)).toBe(offered);
-    expect(groups.length).toBe(styleTagGroups.size - (offered ? 0 : 1));
-  });
-});
-
-describe('inlineTagsPanelHeight', () => {
-  it.each([
-    [844, 47, 34, (844 - 47 - 34 - 56) * 0.38],
-    [400, 0, 0, 150],
-    [1400, 0, 0, 300],
-  ])('at %i px high with insets %i and %i is %d px', (height, top, bottom, expected) => {
-    expect(inlineTagsPanelHeight(height, top, bottom)).toBeCloseTo(expected);
-  });
-});
 
 /** jsdom lays nothing out, so no element there ever changes size and an observer never reports. */
 class UnchangingSizeObserver {
@@ -113,6 +90,23 @@ describe('HomeScreen', () => {
     expect(screen.getByText('script.srt')).toBeTruthy();
   });
 
+  it('agrees with the batch that a speaker without a voice of its own has none, whatever the default speaker has', async () => {
+    const page = await createPage([{ text: '一', speaker: 'A' }, { text: '二' }]);
+    act(() => page.home.updateSpeakerPreset(DEFAULT_SPEAKER, 'sys_冰糖'));
+    show(page);
+    expect((screen.getByTitle('生成音频') as HTMLIonButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByTitle('角色配置'));
+    const panel = await screen.findByTestId('speaker-mapping');
+    const label = [...panel.querySelectorAll('button')].find((b) => b.textContent?.startsWith('A'))?.lastElementChild;
+    expect([label?.textContent, /unassigned/.test(label?.className ?? '')]).toEqual(['未分配', true]);
+    await act(() => (panel.closest('ion-modal') as HTMLIonModalElement).dismiss());
+
+    page.registry.find(SettingsController).updateApiKey('key');
+    page.platform.http.handler = async () => audioAnswer();
+    await act(() => page.home.resynthesize(page.home.segments[0]));
+    expect(page.platform.http.requests.map((r) => bodyOf(r).audio.voice)).toEqual(['mimo_default']);
+  });
+
   it('counts segments and finished clips in the strip', async () => {
     const page = await createPage(numberedLines(12));
     const { container } = show(page);
@@ -156,6 +150,16 @@ describe('HomeScreen', () => {
     fireEvent.click(title);
     return screen.getByPlaceholderText('编辑台词...') as HTMLTextAreaElement;
   };
+
+  it('takes the row highlight away when 完成 ends the edit', async () => {
+    const page = await createPage(numberedLines(2));
+    show(page);
+    const highlighted = () => screen.getAllByTestId('segment-row').map((row) => /highlighted/.test(row.className));
+    editFirstRow();
+    expect(highlighted()).toEqual([true, false]);
+    fireEvent.click(screen.getByTitle('完成'));
+    expect(highlighted()).toEqual([false, false]);
+  });
 
   const chipIn = (container: HTMLElement, label: string) => {
     const chip = [...container.querySelectorAll('ion-chip')].find((c) => c.textContent === label);
@@ -266,7 +270,7 @@ describe('HomeScreen', () => {
     fireEvent.click(screen.getByTitle('角色配置'));
     const panel = await screen.findByTestId('speaker-mapping');
     expect(panel.closest('ion-modal')?.textContent).toContain('角色音色配置');
-    const row = (name: string) => screen.getAllByRole('button').find((b) => b.textContent?.startsWith(name))!;
+    const row = (name: string) => [...panel.querySelectorAll('button')].find((b) => b.textContent?.startsWith(name))!;
 
     fireEvent.click(row('A'));
     expect(page.home.selectedSpeaker).toBe('A');

@@ -1,6 +1,6 @@
 import { IonAlert } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import type { ConfirmRequest, DialogQueue, TextRequest } from '../platform/web/dialog-queue';
+import type { ConfirmRequest, DialogQueue, TextRequest } from '../controllers/dialog-queue';
 import { afterDismissed } from './after-dismissed';
 import { FieldSelectorDialog } from './field-selector-dialog';
 

@@ -1,6 +1,6 @@
 import { IonToast } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import type { NoticeQueue } from '../platform/web/notice-queue';
+import type { NoticeQueue } from '../controllers/notice-queue';
 import { afterDismissed } from './after-dismissed';
 
 /** Shows the queued notices as floating toasts, one after another. */

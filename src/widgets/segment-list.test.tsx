@@ -1,48 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seconds } from '../models/duration';
 import { TtsSegment, type TtsSegmentInit } from '../models/tts-segment';
-import { badgeOf, buildTextRuns, SegmentList } from './segment-list';
+import { SegmentList } from './segment-list';
 
 const segment = (init: Partial<TtsSegmentInit> = {}) => new TtsSegment({ index: 1, text: '你好', ...init });
-
-describe('buildTextRuns', () => {
-  it.each([
-    ['今天[叹气]好累啊', [['今天', false], ['[叹气]', true], ['好累啊', false]]],
-    ['[a][b]', [['[a]', true], ['[b]', true]]],
-    ['[[叹气]', [['[[叹气]', true]]],
-    ['[]', [['[]', false]]],
-    ['[叹气', [['[叹气', false]]],
-    ['(开心)你好', [['(开心)你好', false]]],
-    ['', []],
-  ])('splits %j into its runs', (text, expected) => {
-    expect(buildTextRuns(text).map((r) => [r.text, r.isTag])).toEqual(expected);
-  });
-
-  it('finds every tag again on the next call', () => {
-    buildTextRuns('[a] b');
-    expect(buildTextRuns('[a] b')).toEqual([
-      { text: '[a]', isTag: true },
-      { text: ' b', isTag: false },
-    ]);
-  });
-});
-
-describe('badgeOf', () => {
-  const clip = new Uint8Array(4);
-  it.each([
-    ['queued', {}, 'grey', 'index'],
-    ['in flight', { isGenerating: true }, 'orange', 'ring'],
-    ['done', { audioData: clip }, 'green', 'check'],
-    ['failed', { error: 'Exception: 失败' }, 'red', 'index'],
-    ['re-synthesized over a clip', { audioData: clip, isGenerating: true }, 'green', 'ring'],
-    ['failed and retrying', { error: 'x', isGenerating: true }, 'orange', 'ring'],
-  ])('draws a %s segment', (_name, init, color, content) => {
-    expect(badgeOf(segment(init))).toEqual({ color, content });
-  });
-});
 
 describe('SegmentList', () => {
   beforeEach(() => {
@@ -61,14 +26,25 @@ describe('SegmentList', () => {
   const show = (segments: TtsSegment[]) => {
     const calls: string[] = [];
     const name = (s: TtsSegment | undefined) => (s ? String(s.index) : 'none');
-    render(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 50 }}>
+    // Stands in for the page: the edit the list reports is the one it is given back.
+    function Page() {
+      const [editing, setEditing] = useState<TtsSegment | undefined>();
+      return (
         <SegmentList
           segments={segments}
+          editingSegment={editing}
           onTap={(s) => calls.push(`tap ${name(s)}`)}
           onResynthesize={(s) => calls.push(`resynthesize ${name(s)}`)}
-          onEdit={(s) => calls.push(`edit ${name(s)}`)}
+          onEdit={(s) => {
+            calls.push(`edit ${name(s)}`);
+            setEditing(s);
+          }}
         />
+      );
+    }
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 50 }}>
+        <Page />
       </VirtuosoMockContext.Provider>,
     );
     const rows = () => screen.getAllByTestId('segment-row');

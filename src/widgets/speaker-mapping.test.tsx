@@ -78,7 +78,7 @@ describe('SpeakerMapping', () => {
   it('marks the newly chosen voice once the page has applied it', () => {
     const { chip, rerender, props } = show();
     rerender(<SpeakerMapping {...props} speakers={[new SpeakerConfig('A', 'sys_茉莉')]} />);
-    expect(screen.getByText('茉莉 (女)', { selector: 'span' })).toBeTruthy();
+    expect(screen.getByText('茉莉 (女)', { selector: 'button span' })).toBeTruthy();
     expect([chip('冰糖 (女)'), chip('茉莉 (女)')].map((c) => [c.outline, c.getAttribute('aria-pressed')])).toEqual([
       [true, 'false'],
       [false, 'true'],

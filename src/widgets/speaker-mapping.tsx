@@ -1,4 +1,4 @@
-import { IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { IonChip, IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useState } from 'react';
 import { hasVoice } from '../controllers/voices';
@@ -58,7 +58,8 @@ export function SpeakerMapping(props: SpeakerMappingProps) {
           if (current && !selected) onVoiceChosen(current.name, reference);
         }}
       >
-        <IonLabel>{label}</IonLabel>
+        {/* A preset's name is the user's text: a plain text node, never a part that reads markup. */}
+        <span>{label}</span>
       </IonChip>
     );
   };

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import { withNoticeDefaults, type FilledNotice, type NoticeOptions, type Notices } from '../ports';
+import { withNoticeDefaults, type FilledNotice, type NoticeOptions, type Notices } from '../platform/ports';
 
 /** A notice waiting to be shown, with its defaults filled in. */
 export interface QueuedNotice extends FilledNotice {

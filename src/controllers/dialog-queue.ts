@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import type { ConfirmOptions, Dialogs, TextPromptOptions } from '../ports';
+import type { ConfirmOptions, Dialogs, TextPromptOptions } from '../platform/ports';
 
 /** A yes/no question; `answer` closes it. */
 export interface ConfirmRequest {

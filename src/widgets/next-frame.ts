@@ -1,0 +1,2 @@
+/** Runs `step` once the next frame has been drawn. */
+export const afterNextFrame = (step: () => void): void => void requestAnimationFrame(() => step());

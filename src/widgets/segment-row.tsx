@@ -1,0 +1,140 @@
+import { IonIcon } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { memo, type ReactNode } from 'react';
+import type { TtsSegment } from '../models/tts-segment';
+import css from './segment-row.module.css';
+
+/** A piece of a title: plain text or one bracketed audio tag, brackets included. */
+export interface TextRun {
+  text: string;
+  isTag: boolean;
+}
+
+// matchAll works on a copy, so one global pattern serves every call.
+const _tagRegex = /\[([^\]]+)\]/g;
+
+/** Splits `text` into runs around its audio tags ("[" + one or more non-"]" + "]"); never yields an empty run. */
+export function buildTextRuns(text: string): TextRun[] {
+  const runs: TextRun[] = [];
+  let last = 0;
+  for (const match of text.matchAll(_tagRegex)) {
+    if (match.index > last) runs.push({ text: text.slice(last, match.index), isTag: false });
+    runs.push({ text: match[0], isTag: true });
+    last = match.index + match[0].length;
+  }
+  if (last < text.length) runs.push({ text: text.slice(last), isTag: false });
+  return runs;
+}
+
+/** The badge's fill: has audio, generating, default, failed. */
+export type BadgeColor = 'green' | 'orange' | 'grey' | 'red';
+/** What the badge shows: a spinning ring, the segment's index, or a check mark. */
+export type BadgeContent = 'ring' | 'index' | 'check';
+
+/** The leading badge of a row: colour by audio, then generating, then error; content by generating, then audio. */
+export function badgeOf(segment: Pick<TtsSegment, 'hasAudio' | 'isGenerating' | 'error'>): {
+  color: BadgeColor;
+  content: BadgeContent;
+} {
+  const color: BadgeColor = segment.hasAudio
+    ? 'green'
+    : segment.isGenerating
+      ? 'orange'
+      : segment.error === undefined
+        ? 'grey'
+        : 'red';
+  const content: BadgeContent = segment.isGenerating ? 'ring' : segment.hasAudio ? 'check' : 'index';
+  return { color, content };
+}
+
+// A row marks its place ("data-segment-row") and its title ("data-segment-title") in the
+// document; the list's gestures find them there from the event's target.
+
+/** The list position of the row that `target` lies in, if it lies in one. */
+export function rowPositionOf(target: EventTarget | null): number | undefined {
+  const row = target instanceof Element ? target.closest('[data-segment-row]') : null;
+  return row ? Number(row.getAttribute('data-segment-row')) : undefined;
+}
+
+/** Whether `target` lies in a row's title. */
+export function isOnRowTitle(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('[data-segment-title]') !== null;
+}
+
+function textSpans(text: string): ReactNode {
+  return buildTextRuns(text).map((run, i) =>
+    run.isTag ? (
+      <span key={i} className={css.tag}>
+        {run.text}
+      </span>
+    ) : (
+      run.text
+    ),
+  );
+}
+
+/** Everything a row shows, as plain values, so a memoised row redraws only when one of them changes. */
+export interface SegmentRowProps {
+  position: number;
+  index: number;
+  text: string;
+  speaker?: string;
+  styleText: string;
+  timestampText: string;
+  hasAudio: boolean;
+  isGenerating: boolean;
+  error?: string;
+  /** The row's segment is being edited. */
+  highlighted: boolean;
+}
+
+/** One segment: its badge, its text with the audio tags marked, and a line of speaker, style, time window and error. */
+export const SegmentRow = memo(function SegmentRow(props: SegmentRowProps) {
+  const badge = badgeOf(props);
+  return (
+    <div
+      className={props.highlighted ? `${css.row} ${css.highlighted}` : css.row}
+      data-segment-row={props.position}
+      data-testid="segment-row"
+    >
+      <div className={`${css.badge} ${css[badge.color]}`} data-badge={badge.color}>
+        {badge.content === 'ring' ? (
+          <span className={css.ring} aria-hidden />
+        ) : badge.content === 'check' ? (
+          <IonIcon icon={checkmark} className={css.check} aria-hidden />
+        ) : (
+          props.index
+        )}
+      </div>
+      <div className={css.body}>
+        <div className={css.title} data-segment-title="">
+          {textSpans(props.text)}
+        </div>
+        {(props.speaker !== undefined || props.styleText || props.timestampText || props.error !== undefined) && (
+          <div className={css.subtitle}>
+            {props.speaker !== undefined && <span className={css.speaker}>{props.speaker}</span>}
+            {props.styleText && <span className={css.style}>{props.styleText}</span>}
+            {props.timestampText && <span className={css.time}>{props.timestampText}</span>}
+            {props.error !== undefined && <span className={css.error}>{props.error}</span>}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});
+
+/** The row props of `segment` at `position`. */
+export function rowPropsOf(segment: TtsSegment, position: number, highlighted: boolean): SegmentRowProps {
+  return {
+    position,
+    index: segment.index,
+    text: segment.text,
+    speaker: segment.speaker,
+    styleText: [...segment.styleTags.values()].join(' '),
+    timestampText: segment.timestampText,
+    hasAudio: segment.hasAudio,
+    isGenerating: segment.isGenerating,
+    error: segment.error,
+    highlighted,
+  };
+}
