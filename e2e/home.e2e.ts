@@ -377,9 +377,9 @@ describe('the Generate page', () => {
 
     const chooser = page.waitForEvent('filechooser');
     await titleButton(page, '选择文件').click();
-    await (await chooser).setFiles({ name: `${markup}.csv`, mimeType: 'text/csv', buffer: Buffer.from(`说话人,台词\n${markup},<b>粗</b>你好\n`) });
+    await (await chooser).setFiles({ name: `${markup}.csv`, mimeType: 'text/csv', buffer: Buffer.from(`说话人,台词\n${markup},${markup}你好\n`) });
     await expect.poll(() => rows(page).count()).toBe(1);
-    expect(await rows(page).first().innerText()).toBe(`1\n<b>粗</b>你好\n${markup}`);
+    expect(await rows(page).first().innerText()).toBe(`1\n${markup}你好\n${markup}`);
     expect(await shownPage(page).locator('ion-title').innerText()).toBe(`${markup}.csv`);
 
     await titleButton(page, '角色配置').click();
