@@ -31,6 +31,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { PresetController } from '../controllers/preset-controller';
 import { StudioController, type StudioSection } from '../controllers/studio-controller';
+import { offeredStyleGroups } from '../controllers/voices';
 import { audioTagGroups, systemVoices } from '../models/tables';
 import { TtsModel } from '../models/tts-model';
 import type { VoicePreset } from '../models/voice-preset';
@@ -40,7 +41,6 @@ import { useController, usePlatform } from '../widgets/controller-context';
 import { useKeyboardVisible } from '../widgets/keyboard-visible';
 import { PresetDrawer } from '../widgets/preset-drawer';
 import { TitleBar } from '../widgets/title-bar';
-import { offeredStyleGroups } from './home-screen';
 import { DESCRIPTION_HINT, DESCRIPTION_TOOLTIP, STYLE_HINT, STYLE_TOOLTIP } from './studio-hints';
 import css from './studio-screen.module.css';
 
