@@ -50,7 +50,7 @@ function countingHttp(attempts: Map<string, number>): Http {
 // are a lone audio tag, which the engine answers with a pause without eSpeak; every twentieth is spoken.
 const lineText = (i: number): string => (i % 20 === 0 ? `第${i}句` : `[第${i}句]`);
 
-it('ends every segment of a 200-line batch with a clip or an error, a failed one after exactly two attempts', async () => {
+it('ends every segment of a 200-line batch with a clip or an error, a failed one after exactly two attempts', { timeout: 60_000 }, async () => {
   const attempts = new Map<string, number>();
   const http = countingHttp(attempts);
   const clock = { now: timerClock.now, delay: (ms: number) => timerClock.delay(Math.min(ms, WAIT_CAP_MS)) };

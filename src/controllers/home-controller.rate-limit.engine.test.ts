@@ -1,14 +1,33 @@
 // A whole batch against the local speech engine in its rate-limit mode, over real HTTP and in
-// real time: the engine's bucket holds a minute's worth, so the script runs a little past it
-// and the last lines are granted at the refill rate, a few seconds' worth.
+// real time. The bucket is emptied before the batch starts, so its first requests meet the limit
+// however fast or slow the machine is, and every line is granted at the refill rate.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app-server';
 import { createEnginePage, fetchHttpThrough } from './home-controller.engine-fixtures';
 
 const KEY = 'rate-limit-engine-key';
-const PER_MINUTE = 300;
-// 20 lines past the bucket, granted at 5 a second.
-const SEGMENTS = PER_MINUTE + 20;
+// Two a second: ten requests in flight outrun it on any machine, and 24 lines take about 12 s.
+const PER_MINUTE = 120;
+const SEGMENTS = 24;
+
+/** Spends the model's whole bucket with cheap requests, until the engine answers 429. */
+async function drainBucket(): Promise<void> {
+  const body = JSON.stringify({
+    model: 'mimo-v2.5-tts',
+    messages: [{ role: 'assistant', content: '[停顿]' }],
+    audio: { format: 'wav', voice: 'mimo_default' },
+  });
+  for (let i = 0; i <= PER_MINUTE; i++) {
+    const response = await fetch(`${server.url}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'api-key': KEY, 'content-type': 'application/json' },
+      body,
+    });
+    await response.arrayBuffer();
+    if (response.status === 429) return;
+  }
+  throw new Error('the engine never answered 429');
+}
 
 let server: RunningServer;
 
@@ -30,6 +49,7 @@ it('ends every line of a batch past the engine\'s rate limit with audio, none fa
   // Lone audio tags, which the engine answers with a pause without running eSpeak.
   const lines = Array.from({ length: SEGMENTS }, (_, i) => `[第${i + 1}句]`);
   const { home, notices } = await createEnginePage({ url: server.url, key: KEY, http, lines });
+  await drainBucket();
 
   await home.startSynthesis();
 
