@@ -33,7 +33,28 @@ describe('importing a script', () => {
     await chooseField(page, '整条字幕（全部行）');
     await expect.poll(() => rowTitles(page)).toEqual(['我从没想过 还能再见到你。', '今天的天气 真不错。']);
     expect(await rows(page).nth(1).innerText()).toContain('张三');
+    expect(await shownPage(page).getByText('2 段 · GB18030').isVisible()).toBe(true);
     await screenshot(page, 'import-whole-cue-list');
+  });
+
+  test('says that a large script is being read until its lines are on the page', async ({ page }) => {
+    await openApp(page);
+    // The state may last less than a poll: the page itself notes whether it was ever shown.
+    await page.evaluate(() => {
+      const seen = { reading: false };
+      Object.assign(window, { __seen: seen });
+      new MutationObserver(() => (seen.reading ||= document.body.innerText.includes('正在读取剧本…'))).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    const lines = Array.from({ length: 60_000 }, (_, i) => ({ lines: [`第${i + 1}句台词，长一点的一句话。`], window: [i * 2000, i * 2000 + 1500] as const }));
+    await pickScript(page, 'long.srt', srt(lines));
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as unknown as { __seen: { reading: boolean } }).__seen.reading)).toBe(true);
+    expect(await shownPage(page).getByText('正在读取剧本…').count()).toBe(0);
+    expect(await shownPage(page).getByText('60000 段').isVisible()).toBe(true);
   });
 
   test('opens the field dialog of a 20,000-column table with only the rows in view drawn, and takes its last column', async ({ page }) => {

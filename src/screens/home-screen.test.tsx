@@ -10,6 +10,7 @@ import { PresetController } from '../controllers/preset-controller';
 import { Registry } from '../controllers/registry';
 import { SettingsController } from '../controllers/settings-controller';
 import { createMemoryPlatform } from '../platform/memory';
+import { encodeIn } from '../services/script/fixtures';
 import type { MemoryAudioPlayer } from '../platform/memory/player';
 import { DEFAULT_SPEAKER } from '../models/speaker-config';
 import { SINGING_GROUP } from '../models/tables';
@@ -119,6 +120,28 @@ describe('HomeScreen', () => {
     expect(screen.getByText('3/12')).toBeTruthy();
     const bar = container.querySelector('ion-progress-bar') as HTMLIonProgressBarElement;
     expect([bar.type, bar.value]).toEqual(['determinate', 0.25]);
+  });
+
+  it('says while a script is read, in place of the hint, and names an encoding other than UTF-8 after', async () => {
+    const page = await createPage();
+    show(page);
+    const { files } = page.platform;
+    files.files.set('/docs/gbk.srt', encodeIn('gbk', srt([{ text: '我从没想过还能再见到你。' }])));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const readBytes = files.readBytes.bind(files);
+    vi.spyOn(files, 'readBytes').mockImplementation(async (path) => {
+      await held;
+      return readBytes(path);
+    });
+    let done!: Promise<void>;
+    act(() => void (done = page.home.onFilePicked('/docs/gbk.srt')));
+    expect(await screen.findByText('正在读取剧本…')).toBeTruthy();
+    expect(screen.queryByText('点击左上角按钮选择 CSV / SRT 文件')).toBeNull();
+    release();
+    await act(() => done);
+    expect(screen.queryByText('正在读取剧本…')).toBeNull();
+    expect(screen.getByText('1 段 · GB18030')).toBeTruthy();
   });
 
   it('saves a trimmed edit and drops the audio, but keeps an emptied one', async () => {

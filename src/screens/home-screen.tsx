@@ -41,13 +41,21 @@ export const HomeScreen = observer(function HomeScreen() {
         <div className={css.layout}>
           <Observer>
             {() => (
-              <ProgressStrip segmentCount={home.segments.length} completedCount={home.completedCount} running={home.isSynthesizing} />
+              <ProgressStrip
+                segmentCount={home.segments.length}
+                completedCount={home.completedCount}
+                running={home.isSynthesizing}
+                reading={home.isImporting}
+                encoding={home.fileEncoding}
+              />
             )}
           </Observer>
           <Observer>
             {() =>
               home.segments.length === 0 ? (
-                <div className={css.hint}>点击左上角按钮选择 CSV / SRT 文件</div>
+                home.isImporting ? null : (
+                  <div className={css.hint}>点击左上角按钮选择 CSV / SRT 文件</div>
+                )
               ) : (
                 <div className={css.segments}>
                   <SegmentList

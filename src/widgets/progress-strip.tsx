@@ -5,17 +5,32 @@ export interface ProgressStripProps {
   segmentCount: number;
   completedCount: number;
   running: boolean;
+  /** A script file is being read. */
+  reading: boolean;
+  /** The encoding the script was read in, named when it was not UTF-8. */
+  encoding?: string;
 }
 
 /**
- * The count of segments and, while a batch runs or some clip exists, the finished clips with a
- * bar (indeterminate while running). Nothing at all before there is anything to count.
+ * While a script is read, a line that says so over an indeterminate bar; then the count of segments
+ * (with the script's encoding when it was not UTF-8) and, while a batch runs or some clip exists, the
+ * finished clips with a bar (indeterminate while running). Nothing at all before there is anything to show.
  */
-export function ProgressStrip({ segmentCount: count, completedCount: done, running }: ProgressStripProps) {
-  if (count === 0 && !running && done === 0) return null;
+export function ProgressStrip({ segmentCount: count, completedCount: done, running, reading, encoding }: ProgressStripProps) {
+  if (count === 0 && !running && done === 0 && !reading) return null;
   return (
     <div className={css.strip}>
-      {count > 0 && <div className={css.count}>{count} 段</div>}
+      {reading && (
+        <div className={css.progress}>
+          <span className={css.done}>正在读取剧本…</span>
+          <IonProgressBar className={css.bar} type="indeterminate" />
+        </div>
+      )}
+      {count > 0 && (
+        <div className={css.count}>
+          {count} 段{encoding !== undefined && ` · ${encoding}`}
+        </div>
+      )}
       {(running || done >= 1) && (
         <div className={css.progress}>
           <span className={css.done}>
