@@ -144,6 +144,18 @@ describe('HomeScreen', () => {
     expect(screen.getByText('1 段 · GB18030')).toBeTruthy();
   });
 
+  it('says "限速等待" after the count while the service\'s rate limit holds the batch back', async () => {
+    const page = await createPage(numberedLines(12));
+    show(page);
+    page.registry.find(SettingsController).updateApiKey('key');
+    page.platform.http.handler = async () => ({ status: 429, body: 'rate limit reached', retryAfter: '60' });
+    void page.home.startSynthesis();
+    const limited = await screen.findByText('限速等待');
+    expect(limited.previousElementSibling?.textContent).toBe('0/12');
+    act(() => page.home.cancelSynthesis());
+    expect(screen.queryByText('限速等待')).toBeNull();
+  });
+
   it('saves a trimmed edit and drops the audio, but keeps an emptied one', async () => {
     const page = await createPage(numberedLines(2));
     show(page);

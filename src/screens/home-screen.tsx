@@ -47,6 +47,7 @@ export const HomeScreen = observer(function HomeScreen() {
                 running={home.isSynthesizing}
                 reading={home.isImporting}
                 encoding={home.fileEncoding}
+                rateLimited={home.isRateLimited}
               />
             )}
           </Observer>

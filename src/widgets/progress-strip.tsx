@@ -9,14 +9,25 @@ export interface ProgressStripProps {
   reading: boolean;
   /** The encoding the script was read in, named when it was not UTF-8. */
   encoding?: string;
+  /** The service's rate limit holds the running batch back. */
+  rateLimited: boolean;
 }
 
 /**
  * While a script is read, a line that says so over an indeterminate bar; then the count of segments
  * (with the script's encoding when it was not UTF-8) and, while a batch runs or some clip exists, the
- * finished clips with a bar (indeterminate while running). Nothing at all before there is anything to show.
+ * finished clips with a bar (indeterminate while running), and "限速等待" after them while the rate
+ * limit holds the batch back, so a slow batch does not look stuck. Nothing at all before there is
+ * anything to show.
  */
-export function ProgressStrip({ segmentCount: count, completedCount: done, running, reading, encoding }: ProgressStripProps) {
+export function ProgressStrip({
+  segmentCount: count,
+  completedCount: done,
+  running,
+  reading,
+  encoding,
+  rateLimited,
+}: ProgressStripProps) {
   if (count === 0 && !running && done === 0 && !reading) return null;
   return (
     <div className={css.strip}>
@@ -36,6 +47,7 @@ export function ProgressStrip({ segmentCount: count, completedCount: done, runni
           <span className={css.done}>
             {done}/{count}
           </span>
+          {rateLimited && <span className={css.limited}>限速等待</span>}
           <IonProgressBar
             className={css.bar}
             type={running ? 'indeterminate' : 'determinate'}
