@@ -10,21 +10,28 @@ const KEY = 'rate-limit-engine-key';
 const PER_MINUTE = 120;
 const SEGMENTS = 24;
 
-/** Spends the model's whole bucket with cheap requests, until the engine answers 429. */
+/**
+ * Spends the model's whole bucket with cheap requests, ten at a time, until the engine answers
+ * 429: the bucket refills while it is drained, so a count of requests would fall short on a slow machine.
+ */
 async function drainBucket(): Promise<void> {
   const body = JSON.stringify({
     model: 'mimo-v2.5-tts',
     messages: [{ role: 'assistant', content: '[停顿]' }],
     audio: { format: 'wav', voice: 'mimo_default' },
   });
-  for (let i = 0; i <= PER_MINUTE; i++) {
+  const post = async (): Promise<number> => {
     const response = await fetch(`${server.url}/v1/chat/completions`, {
       method: 'POST',
       headers: { 'api-key': KEY, 'content-type': 'application/json' },
       body,
     });
     await response.arrayBuffer();
-    if (response.status === 429) return;
+    return response.status;
+  };
+  for (let round = 0; round < PER_MINUTE; round++) {
+    const statuses = await Promise.all(Array.from({ length: 10 }, post));
+    if (statuses.includes(429)) return;
   }
   throw new Error('the engine never answered 429');
 }
