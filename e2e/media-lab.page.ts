@@ -10,12 +10,14 @@ import {
   BufferSource,
   BufferTarget,
   CanvasSource,
+  Conversion,
   EncodedPacketSink,
   Input,
   Mp3OutputFormat,
   Mp4OutputFormat,
   Output,
   QUALITY_LOW,
+  type InputTrack,
 } from 'mediabunny';
 import type { MediaReport, Tone, VideoSpec } from './media-lab';
 
@@ -82,26 +84,31 @@ async function makeMp3(seconds: number, tone: Tone): Promise<string> {
   return toBase64(new Uint8Array(output.target.buffer as ArrayBuffer));
 }
 
+/** SHA-256 of a track's packets' timings, types and bytes, in decode order, and their count. */
+async function packetDigest(track: InputTrack | null): Promise<{ digest: string; count: number }> {
+  const parts: Uint8Array[] = [];
+  if (track) {
+    for await (const packet of new EncodedPacketSink(track).packets()) {
+      parts.push(new TextEncoder().encode(`${packet.timestamp}/${packet.duration}/${packet.type}:`), packet.data);
+    }
+  }
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await new Blob(parts as BlobPart[]).arrayBuffer()));
+  return { digest: Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join(''), count: parts.length / 2 };
+}
+
 async function inspect(base64: string): Promise<MediaReport> {
   const input = open(base64);
   const video = await input.getPrimaryVideoTrack();
   const audio = await input.getPrimaryAudioTrack();
-  const parts: Uint8Array[] = [];
-  let videoPacketCount = 0;
-  if (video) {
-    for await (const packet of new EncodedPacketSink(video).packets()) {
-      parts.push(new TextEncoder().encode(`${packet.timestamp}/${packet.duration}/${packet.type}:`), packet.data);
-      videoPacketCount++;
-    }
-  }
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await new Blob(parts as BlobPart[]).arrayBuffer()));
+  const videoPackets = await packetDigest(video);
   return {
     videoCodec: (await video?.getCodec()) ?? null,
     audioCodec: (await audio?.getCodec()) ?? null,
     videoDurationS: (await video?.computeDuration()) ?? 0,
     audioDurationS: (await audio?.computeDuration()) ?? 0,
-    videoDigest: Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join(''),
-    videoPacketCount,
+    videoDigest: videoPackets.digest,
+    videoPacketCount: videoPackets.count,
+    audioDigest: (await packetDigest(audio)).digest,
   };
 }
 
@@ -142,6 +149,15 @@ async function toneLevels(base64: string, frequencies: readonly number[], fromS:
   });
 }
 
+async function remuxTimeMs(base64: string): Promise<number> {
+  const input = open(base64);
+  const start = performance.now();
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+  const conversion = await Conversion.init({ input, output, audio: { discard: true }, copy: { mode: 'forced' }, showWarnings: false });
+  await conversion.execute();
+  return performance.now() - start;
+}
+
 /** Plays the MP4 muted in a video element for half a second; its length as the element reports it. */
 async function play(base64: string): Promise<number> {
   const video = document.createElement('video');
@@ -158,6 +174,6 @@ async function play(base64: string): Promise<number> {
 }
 
 /** What the lab offers the test. */
-export const mediaLab = { makeVideo, makeMp3, inspect, toneLevels, play };
+export const mediaLab = { makeVideo, makeMp3, inspect, toneLevels, play, remuxTimeMs };
 
 Object.assign(window, { mediaLab });

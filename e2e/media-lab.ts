@@ -6,7 +6,6 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { transformWithEsbuild } from 'vite';
-import { inject } from 'vitest';
 import type { mediaLab } from './media-lab.page';
 
 const LAB = '/__media-lab/';
@@ -44,6 +43,8 @@ export interface MediaReport {
   /** SHA-256 of the video packets' timings, types and bytes, in decode order. */
   videoDigest: string;
   videoPacketCount: number;
+  /** The same of the audio packets. */
+  audioDigest: string;
 }
 
 type Lab = typeof mediaLab;
@@ -52,8 +53,9 @@ type Lab = typeof mediaLab;
 export class MediaLab {
   private constructor(private readonly _page: Page) {}
 
-  static async open(browser: Browser): Promise<MediaLab> {
-    const context = await browser.newContext({ baseURL: inject('baseUrl'), serviceWorkers: 'block' });
+  /** Opens the lab at `baseUrl`, the app server's address (the lab's page never reaches the server). */
+  static async open(browser: Browser, baseUrl: string): Promise<MediaLab> {
+    const context = await browser.newContext({ baseURL: baseUrl, serviceWorkers: 'block' });
     const script = (await transformWithEsbuild(readFileSync(new URL('./media-lab.page.ts', import.meta.url), 'utf8'), 'lab.ts')).code;
     await context.route(`**${LAB}**`, (route) => {
       const name = decodeURIComponent(new URL(route.request().url()).pathname.slice(LAB.length).replace(/\.mjs$/, ''));
@@ -82,6 +84,11 @@ export class MediaLab {
   /** The amplitude of each frequency in the decoded sound between `fromS` and `toS`: about a tone's level where it sounds, near 0 where not. */
   toneLevels(mp4: Buffer, frequencies: readonly number[], fromS: number, toS: number): Promise<number[]> {
     return this._call('toneLevels', mp4.toString('base64'), frequencies, fromS, toS);
+  }
+
+  /** Milliseconds mediabunny takes to copy the MP4's video track alone into a new MP4: the floor of any merge. */
+  remuxTimeMs(mp4: Buffer): Promise<number> {
+    return this._call('remuxTimeMs', mp4.toString('base64'));
   }
 
   /** Plays the MP4 in a video element for half a second and gives its length in seconds; rejects when it does not play. */

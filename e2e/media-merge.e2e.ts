@@ -1,4 +1,4 @@
-import { describe } from 'vitest';
+import { describe, inject } from 'vitest';
 import { openApp } from './app';
 import { expect, test as base } from './fixtures';
 import { makeWav, MediaLab, type MediaReport } from './media-lab';
@@ -23,7 +23,7 @@ interface Media {
 const test = base.extend<{ $file: { media: Media } }>({
   media: [
     async ({ browser }, provide) => {
-      const lab = await MediaLab.open(browser);
+      const lab = await MediaLab.open(browser, inject('baseUrl'));
       const spec = { seconds: VIDEO_S, width: 320, height: 240, fps: 15 };
       const video = await lab.makeVideo({ ...spec, tone: VIDEO_TONE });
       await provide({
@@ -97,11 +97,25 @@ describe('the merge in the browser', () => {
     expect((await media.lab.inspect(output)).audioCodec).toBe('aac');
   });
 
-  test('says which input it could not read when a text file is named .mp4', async ({ page, media }) => {
+  test.for([
+    { input: 'a text file named .mp4', video: 'text', audio: 'wav', reason: '无法读取视频文件：不是可识别的音视频格式' },
+    { input: 'an MP3 given as the video', video: 'mp3', audio: 'wav', reason: '视频文件中没有视频轨道' },
+    { input: 'a silent video given as the audio', video: 'video', audio: 'silentVideo', reason: '音频文件中没有音频轨道' },
+  ] as const)('says what is wrong with $input', async ({ video, audio, reason }, { page, media }) => {
+    const files = { ...media, text: Buffer.from('不是视频，只是文字。\n') };
     await openApp(page);
-    const status = await mergeFiles(page, { name: 'notes.mp4', bytes: Buffer.from('不是视频，只是文字。\n') }, { name: 'voice.wav', bytes: media.wav }, false);
+    const status = await mergeFiles(page, { name: 'in.mp4', bytes: files[video] }, { name: 'in.wav', bytes: files[audio] }, false);
 
-    expect(status).toBe('合并失败：无法读取视频文件：不是可识别的音视频格式');
+    expect(status).toBe(`合并失败：${reason}`);
     expect(await outputPathLine(page).count()).toBe(0);
+  });
+
+  test('copies an AAC audio file as it is when it lasts as long as the video', async ({ page, media }) => {
+    // The toned video stands in for an .m4a: its AAC track is as long as the silent video.
+    const output = await merged(page, media.silentVideo, { name: 'voice.m4a', bytes: media.video }, false);
+    const [report, source] = await Promise.all([media.lab.inspect(output), media.lab.inspect(media.video)]);
+
+    expect(report.audioCodec).toBe('aac');
+    expect(report.audioDigest).toBe(source.audioDigest);
   });
 });

@@ -2,7 +2,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe } from 'vitest';
+import { describe, inject } from 'vitest';
 import { goTo, notice, openApp, screenshot, shownPage } from './app';
 import { expect, test as base } from './fixtures';
 import { makeWav, MediaLab } from './media-lab';
@@ -14,7 +14,7 @@ const HOSTILE_NAME = '<img src=x onerror=window.__pwned=1>.mp4';
 const test = base.extend<{ $file: { media: { lab: MediaLab; video: Buffer; wav: Buffer } } }>({
   media: [
     async ({ browser }, provide) => {
-      const lab = await MediaLab.open(browser);
+      const lab = await MediaLab.open(browser, inject('baseUrl'));
       const video = await lab.makeVideo({ seconds: 2, width: 320, height: 240, fps: 15, tone: { hz: 440, level: 0.3 } });
       await provide({ lab, video, wav: makeWav(1.5, { hz: 1000, level: 0.3 }) });
       await lab.close();

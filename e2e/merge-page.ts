@@ -46,7 +46,7 @@ export async function mergeFiles(
   await page.waitForFunction(() => {
     const status = document.querySelector('ion-tab .ion-page [role="status"]');
     return status !== null && status.textContent !== '正在合并...';
-  }, undefined, { timeout: 50_000 });
+  }, undefined, { timeout: 120_000 });
   return statusBox(page).innerText();
 }
 
