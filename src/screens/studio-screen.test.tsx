@@ -70,10 +70,8 @@ describe('StudioScreen', () => {
 
     const preset = new VoicePreset({ id: '1', name: '旁白', model: TtsModel.preset, voiceId: '苏打' });
     await act(() => presets.addPreset(preset));
-    act(() => {
-      studio.loadPreset(preset);
-      studio.generatedAudio = Uint8Array.of(1);
-    });
+    act(() => studio.loadPreset(preset));
+    await act(() => studio.playBytes(Uint8Array.of(1)));
     expect(screen.getAllByText('旁白').length).toBeGreaterThan(0);
     expect(screen.getByText('试听')).toBeTruthy();
     expect(screen.getByText('另存为')).toBeTruthy();
