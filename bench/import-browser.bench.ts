@@ -102,7 +102,7 @@ export default async function run(): Promise<void> {
     const taskMs = await longestTaskMs(page, paths.big);
     const readMs = await inPlaceReadMs(script);
     console.log(`30 MB import: longest main-thread task ${taskMs.toFixed(0)} ms; the readers on one thread ${readMs.toFixed(0)} ms`);
-    report('30 MB import: longest main-thread task / in-place read', taskMs / readMs, '≤ 0.3', taskMs / readMs <= 0.3);
+    report('30 MB import: longest main-thread task / in-place read', taskMs / readMs, '≤ 0.15', taskMs / readMs <= 0.15);
   } finally {
     await browser.close();
     await server.close();

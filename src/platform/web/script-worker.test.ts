@@ -54,6 +54,7 @@ const scripts: [string, string, Uint8Array, number][] = [
   ['a CSV with times, blank speakers and untimed rows', '/docs/a.csv', utf8(csv('开始时间,结束时间,说话人,台词', '00:00:01,00:00:02.5,甲,一', ',,,二', '00:00:03,x,乙,三')), 0],
   ['a GBK SRT', '/docs/gbk.srt', encodeIn('gbk', srt(block('1', TIME, '<i>你好</i>'))), 0],
   ['an empty file', '/docs/empty.srt', new Uint8Array(0), 0],
+  ['an SRT of more lines than are rebuilt in one task', '/docs/long.srt', utf8(srt(...Array.from({ length: 20_001 }, (_, i) => block(String(i + 1), TIME, `第${i + 1}句`)))), 0],
 ];
 
 describe('reading scripts on a worker', () => {

@@ -1,7 +1,9 @@
 import type { TtsSegment } from '../../models/tts-segment';
 import {
   failureError,
+  packedCount,
   unpackSegments,
+  type PackedSegments,
   type ScriptAnswer,
   type ScriptPreview,
   type ScriptRequest,
@@ -51,6 +53,25 @@ class AskedWorker {
   }
 }
 
+/**
+ * Segments rebuilt per task: a hundred thousand of them take the page's thread a good part of a
+ * second, which in stretches of this many leaves it free to draw in between.
+ */
+const SEGMENTS_PER_TASK = 20_000;
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The segments of a packed list, a stretch per task. */
+async function unpackInStretches(packed: PackedSegments): Promise<TtsSegment[]> {
+  const count = packedCount(packed);
+  const segments: TtsSegment[] = [];
+  for (let from = 0; from < count; from += SEGMENTS_PER_TASK) {
+    if (from > 0) await nextTask();
+    for (const segment of unpackSegments(packed, from, Math.min(count, from + SEGMENTS_PER_TASK))) segments.push(segment);
+  }
+  return segments;
+}
+
 /** `bytes` alone in a buffer of their own: transferring a buffer detaches every other view of it too. */
 function ownBuffer(bytes: Uint8Array): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
@@ -58,7 +79,8 @@ function ownBuffer(bytes: Uint8Array): Uint8Array {
 
 /**
  * Reads scripts on one worker, made on the first read and kept, so that a large file leaves the page
- * free to draw: only the transfer of the bytes and the unpacking of the segments stay on its thread.
+ * free to draw: only the transfer of the bytes and the rebuilding of the segments, a stretch per task,
+ * stay on its thread.
  */
 export class WorkerScriptRunner implements ScriptRunner {
   private _worker?: AskedWorker;
@@ -76,7 +98,7 @@ export class WorkerScriptRunner implements ScriptRunner {
     const answer = await this._ask({ kind: 'segments', path, bytes: ownBuffer(bytes), fieldIndex });
     if (answer.kind === 'failed') throw failureError(path, answer);
     if (answer.kind !== 'segments') throw new Error(`Unexpected answer ${answer.kind}`);
-    return unpackSegments(answer.segments);
+    return unpackInStretches(answer.segments);
   }
 
   private _ask(request: ScriptRequest): Promise<ScriptAnswer> {

@@ -2,7 +2,7 @@
 // previews of the fields they can speak.
 export { splitCsvLine } from './csv-cells';
 export { csvHeaders, parseCsv } from './csv-reader';
-export { packSegments, unpackSegments, type PackedSegments } from './packed-segments';
+export { packedCount, packSegments, unpackSegments, type PackedSegments } from './packed-segments';
 export { answer, failureError, type ScriptAnswer, type ScriptRequest } from './script-protocol';
 export { previewScript, readScriptFile, scriptSegments, type ScriptFile, type ScriptPreview } from './script-reading';
 export { inPlaceScriptRunner, type ScriptRunner } from './script-runner';

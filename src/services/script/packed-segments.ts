@@ -50,14 +50,20 @@ export function packSegments(segments: readonly TtsSegment[]): PackedSegments {
   return packed;
 }
 
-/** Fresh segments, as the readers build them, from `packSegments`'s pieces. */
-export function unpackSegments(packed: PackedSegments): TtsSegment[] {
-  const segments = new Array<TtsSegment>(packed.textEnds.length);
-  let start = 0;
-  for (let i = 0; i < segments.length; i++) {
+/** The number of segments in a packed list. */
+export const packedCount = (packed: PackedSegments): number => packed.textEnds.length;
+
+/**
+ * Fresh segments, as the readers build them, from `packSegments`'s pieces: those at positions `from`
+ * up to `to`, so that a long list can be rebuilt a stretch at a time.
+ */
+export function unpackSegments(packed: PackedSegments, from: number, to: number): TtsSegment[] {
+  const segments = new Array<TtsSegment>(to - from);
+  let start = from === 0 ? 0 : packed.textEnds[from - 1];
+  for (let i = from; i < to; i++) {
     const end = packed.textEnds[i];
     const speaker = packed.speakerOf[i];
-    segments[i] = new TtsSegment({
+    segments[i - from] = new TtsSegment({
       index: packed.indexes[i],
       text: packed.text.slice(start, end),
       speaker: speaker < 0 ? undefined : packed.speakers[speaker],
