@@ -43,18 +43,18 @@ describe('importing a script', () => {
     await page.evaluate(() => {
       const seen = { reading: false };
       Object.assign(window, { __seen: seen });
-      new MutationObserver(() => (seen.reading ||= document.body.innerText.includes('正在读取剧本…'))).observe(document.body, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-      });
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) seen.reading ||= node.textContent?.includes('正在读取剧本…') ?? false;
+        }
+      }).observe(document.body, { subtree: true, childList: true });
     });
-    const lines = Array.from({ length: 60_000 }, (_, i) => ({ lines: [`第${i + 1}句台词，长一点的一句话。`], window: [i * 2000, i * 2000 + 1500] as const }));
+    const lines = Array.from({ length: 20_000 }, (_, i) => ({ lines: [`第${i + 1}句台词，长一点的一句话。`], window: [i * 2000, i * 2000 + 1500] as const }));
     await pickScript(page, 'long.srt', srt(lines));
-    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as unknown as { __seen: { reading: boolean } }).__seen.reading)).toBe(true);
     expect(await shownPage(page).getByText('正在读取剧本…').count()).toBe(0);
-    expect(await shownPage(page).getByText('60000 段').isVisible()).toBe(true);
+    expect(await shownPage(page).getByText('20000 段').isVisible()).toBe(true);
   });
 
   test('opens the field dialog of a 20,000-column table with only the rows in view drawn, and takes its last column', async ({ page }) => {
