@@ -166,3 +166,65 @@ describe('PresetController changes', () => {
     expect(controller.presets).toHaveLength(1);
   });
 });
+
+describe('PresetController loads and saves in order', () => {
+  /** A promise that settles when `open` is called. */
+  function gate(): { opened: Promise<void>; open: () => void } {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { opened, open };
+  }
+
+  /** Makes the next read answer, once released, with what was stored when it was made. */
+  function holdNextRead(platform: MemoryPlatform): () => void {
+    const preferences = platform.preferences;
+    const read = preferences.getString.bind(preferences);
+    const { opened, open } = gate();
+    vi.spyOn(preferences, 'getString').mockImplementationOnce(async (key) => {
+      const value = await read(key);
+      await opened;
+      return value;
+    });
+    return open;
+  }
+
+  /** Makes the next write land only once released. */
+  function holdNextWrite(platform: MemoryPlatform): () => void {
+    const preferences = platform.preferences;
+    const write = preferences.setString.bind(preferences);
+    const { opened, open } = gate();
+    vi.spyOn(preferences, 'setString').mockImplementationOnce(async (key, value) => {
+      await opened;
+      return write(key, value);
+    });
+    return open;
+  }
+
+  it('keeps a preset added while the stored list is being read, and the next save keeps it too', async () => {
+    const platform = createMemoryPlatform();
+    const controller = await loaded(platform);
+    const release = holdNextRead(platform);
+    const load = controller.loadPresets();
+
+    const adding = controller.addPreset(preset({ id: 'a' }));
+    release();
+    await Promise.all([load, adding]);
+    await controller.addPreset(preset({ id: 'b' }));
+
+    expect(controller.presets.map((p) => p.id)).toEqual(['a', 'b']);
+    expect(JSON.parse(storedText(platform) as string)).toHaveLength(2);
+  });
+
+  it('reads what a save still under way writes, when a load follows it (as entering the Generate page does)', async () => {
+    const platform = createMemoryPlatform();
+    const controller = await loaded(platform);
+    const release = holdNextWrite(platform);
+    const adding = controller.addPreset(preset({ id: 'a' }));
+
+    const load = controller.loadPresets();
+    release();
+    await Promise.all([adding, load]);
+
+    expect(controller.presets.map((p) => p.id)).toEqual(['a']);
+  });
+});

@@ -1,4 +1,5 @@
 import { del, get, set, update, type UseStore } from 'idb-keyval';
+import { InOrder } from '../../models/in-order';
 import type { CredentialStore } from '../ports';
 import { openStore } from './idb-store';
 
@@ -20,8 +21,11 @@ export class WebCredentialStore implements CredentialStore {
   private readonly _values: UseStore;
   private readonly _keys: UseStore;
   private _key?: Promise<CryptoKey>;
-  /** The end of the last queued write or delete; it never rejects. */
-  private _lastChange: Promise<unknown> = Promise.resolve();
+  /**
+   * Writes and deletes, one after another. Encryption finishes in no fixed order, so without this
+   * a quick run of writes (one per keystroke) could leave an older value stored last.
+   */
+  private readonly _changes = new InOrder();
 
   constructor(databaseName = 'quenvox-credentials') {
     this._values = openStore(databaseName, 'values');
@@ -50,7 +54,7 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   write(name: string, value: string): Promise<void> {
-    return this._inOrder(async () => {
+    return this._changes.run(async () => {
       const iv = crypto.getRandomValues(new Uint8Array(IV_LENGTH_IN_BYTES));
       const plain = new TextEncoder().encode(value);
       const encrypted = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this._cryptoKey(), plain);
@@ -60,17 +64,7 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   delete(name: string): Promise<void> {
-    return this._inOrder(() => del(name, this._values));
-  }
-
-  /**
-   * Runs changes one after another. Encryption finishes in no fixed order, so without this a
-   * quick run of writes (one per keystroke) could leave an older value stored last.
-   */
-  private _inOrder(change: () => Promise<void>): Promise<void> {
-    const done = this._lastChange.then(change);
-    this._lastChange = done.catch(() => undefined);
-    return done;
+    return this._changes.run(() => del(name, this._values));
   }
 
   private _cryptoKey(): Promise<CryptoKey> {
