@@ -37,8 +37,8 @@ async function main(): Promise<void> {
 
   // Each is registered before the next is made: later constructors find earlier controllers.
   const registry = new Registry();
-  registry.put(new SettingsController(registry, platform));
-  registry.put(new PresetController(registry, platform));
+  registry.put(new SettingsController(platform));
+  registry.put(new PresetController(platform));
   registry.put(new NavigationController(registry));
   registry.put(new HomeController(registry, platform));
   registry.put(new StudioController(registry, platform));

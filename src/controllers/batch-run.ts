@@ -8,7 +8,7 @@ export interface BatchPacing {
 }
 
 /** Starts every task as soon as a slot is free. */
-export const startAtOnce: BatchPacing = { beforeStart: () => undefined };
+const startAtOnce: BatchPacing = { beforeStart: () => undefined };
 
 /**
  * One run of a batch: starts a task for each item in list order, at most `limit` at once

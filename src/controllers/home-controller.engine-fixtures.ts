@@ -37,8 +37,8 @@ export async function createEnginePage({ url, key, http, clock = timerClock, lin
   await platform.credentials.write('mimo_api_key', key);
   await platform.preferences.setInt('mimo_concurrency', 10);
   const registry = new Registry();
-  const settings = registry.put(new SettingsController(registry, platform));
-  registry.put(new PresetController(registry, platform));
+  const settings = registry.put(new SettingsController(platform));
+  registry.put(new PresetController(platform));
   const home = registry.put(new HomeController(registry, platform));
   await settings._loadSettings();
   platform.files.files.set('/docs/script.csv', new TextEncoder().encode(['台词', ...lines].join('\n')));

@@ -58,8 +58,8 @@ export async function createPage({ apiKey = 'key', concurrency = 3, clock = time
   await platform.credentials.write('mimo_api_key', apiKey);
   await platform.preferences.setInt('mimo_concurrency', concurrency);
   const registry = new Registry();
-  const settings = registry.put(new SettingsController(registry, platform));
-  const presets = registry.put(new PresetController(registry, platform));
+  const settings = registry.put(new SettingsController(platform));
+  const presets = registry.put(new PresetController(platform));
   const home = registry.put(new HomeController(registry, platform));
   await settings._loadSettings();
   await presets.loadPresets();

@@ -9,7 +9,7 @@ import { Registry } from './registry';
 function shell() {
   const platform = createMemoryPlatform();
   const registry = new Registry();
-  const presets = registry.put(new PresetController(registry, platform));
+  const presets = registry.put(new PresetController(platform));
   const navigation = registry.put(new NavigationController(registry));
   const loadPresets = vi.spyOn(presets, 'loadPresets');
   return { platform, presets, navigation, loadPresets };

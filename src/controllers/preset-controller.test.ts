@@ -24,7 +24,7 @@ const clonePreset = (): VoicePreset =>
   });
 
 async function loaded(platform: MemoryPlatform): Promise<PresetController> {
-  const controller = new PresetController(new Registry(), platform);
+  const controller = new PresetController(platform);
   await controller.loadPresets();
   return controller;
 }
@@ -66,7 +66,7 @@ describe('PresetController loading', () => {
   it('keeps an empty library for a stored JSON object, and the next add writes a one-element array', async () => {
     const platform = createMemoryPlatform();
     platform.preferences.values.set('voice_presets', JSON.stringify(preset().toJson()));
-    const controller = new Registry().put(new PresetController(new Registry(), platform));
+    const controller = new Registry().put(new PresetController(platform));
     await controller.loadPresets();
     expect(controller.presets).toEqual([]);
 
@@ -99,7 +99,7 @@ describe('PresetController loading faults', () => {
   it('lets a programming error in the read reach the caller instead of passing for unreadable data', async () => {
     const platform = createMemoryPlatform();
     vi.spyOn(platform.preferences, 'getString').mockRejectedValue(new TypeError('x is not a function'));
-    await expect(new PresetController(new Registry(), platform).loadPresets()).rejects.toThrow(TypeError);
+    await expect(new PresetController(platform).loadPresets()).rejects.toThrow(TypeError);
   });
 });
 

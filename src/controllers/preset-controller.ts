@@ -3,7 +3,7 @@ import { FormatException, rethrowProgrammingError } from '../models/errors';
 import { InOrder } from '../models/in-order';
 import { VoicePreset } from '../models/voice-preset';
 import type { Platform } from '../platform/ports';
-import type { Controller, Registry } from './registry';
+import type { Controller } from './registry';
 
 const PRESETS_KEY = 'voice_presets';
 
@@ -34,10 +34,7 @@ export class PresetController implements Controller {
   /** Counts the changes made here, so a load can tell whether the list changed while it read. */
   private _changeCount = 0;
 
-  constructor(
-    _registry: Registry,
-    private readonly _platform: Platform,
-  ) {
+  constructor(private readonly _platform: Platform) {
     makeObservable(this, { presets: observable.ref });
   }
 

@@ -7,7 +7,7 @@ import { SettingsController } from './settings-controller';
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function loaded(platform: MemoryPlatform): Promise<SettingsController> {
-  const controller = new SettingsController(new Registry(), platform);
+  const controller = new SettingsController(platform);
   await controller._loadSettings();
   return controller;
 }
@@ -30,7 +30,7 @@ describe('SettingsController loading', () => {
     platform.preferences.values.set('mimo_concurrency', 7);
     platform.preferences.values.set('mimo_force_align', true);
 
-    const controller = new Registry().put(new SettingsController(new Registry(), platform));
+    const controller = new Registry().put(new SettingsController(platform));
 
     await vi.waitFor(() => expect(controller.forceAlign).toBe(true));
     expect(settingsOf(controller)).toEqual({ apiKey: 'sk-1', field: 'sk-1', concurrency: 7, forceAlign: true });
@@ -107,7 +107,7 @@ describe('SettingsController updates', () => {
 
   it('disposes the key field when removed from the registry', () => {
     const registry = new Registry();
-    const controller = registry.put(new SettingsController(registry, createMemoryPlatform()));
+    const controller = registry.put(new SettingsController(createMemoryPlatform()));
     registry.delete(SettingsController);
     expect(controller.apiKeyController.disposed).toBe(true);
   });
@@ -125,7 +125,7 @@ describe('SettingsController.clearAudioCache', () => {
     await platform.files.mkdir('/tmp/batch_seg_dir.wav');
     platform.files.files.set('/documents/batch_seg_0.wav', new Uint8Array(44));
 
-    expect(await new SettingsController(new Registry(), platform).clearAudioCache()).toBe(3);
+    expect(await new SettingsController(platform).clearAudioCache()).toBe(3);
     expect([...platform.files.files.keys()].sort()).toEqual(['/documents/batch_seg_0.wav', '/tmp/batch_seg_1.WAV', '/tmp/notes.wav']);
     expect(await platform.files.exists('/tmp/batch_seg_dir.wav')).toBe(true);
   });
@@ -134,7 +134,7 @@ describe('SettingsController.clearAudioCache', () => {
     const platform = withTempFiles(['batch_seg_0.wav', 'batch_seg_1.wav']);
     platform.files.undeletable.add('/tmp/batch_seg_0.wav');
 
-    expect(await new SettingsController(new Registry(), platform).clearAudioCache()).toBe(1);
+    expect(await new SettingsController(platform).clearAudioCache()).toBe(1);
     expect(platform.files.files.has('/tmp/batch_seg_0.wav')).toBe(true);
   });
 
@@ -151,12 +151,12 @@ describe('SettingsController.clearAudioCache', () => {
   ];
 
   it.each(nothingDeleted)('returns 0 for $name', async ({ platform }) => {
-    expect(await new SettingsController(new Registry(), platform()).clearAudioCache()).toBe(0);
+    expect(await new SettingsController(platform()).clearAudioCache()).toBe(0);
   });
 
   it('does not count a programming error in a deletion as a file that could not be deleted', async () => {
     const platform = withTempFiles(['batch_seg_0.wav']);
     vi.spyOn(platform.files, 'delete').mockRejectedValue(new TypeError('handle.removeEntry is not a function'));
-    await expect(new SettingsController(new Registry(), platform).clearAudioCache()).rejects.toThrow(TypeError);
+    await expect(new SettingsController(platform).clearAudioCache()).rejects.toThrow(TypeError);
   });
 });

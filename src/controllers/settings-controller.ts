@@ -4,7 +4,7 @@ import { fileNameOf } from '../models/paths';
 import type { FileEntry, Platform } from '../platform/ports';
 import { isCachedAudio } from './cached-audio';
 import { TextEditingState } from './editing';
-import type { Controller, Registry } from './registry';
+import type { Controller } from './registry';
 
 const API_KEY = 'mimo_api_key';
 const CONCURRENCY_KEY = 'mimo_concurrency';
@@ -26,10 +26,7 @@ export class SettingsController implements Controller {
   concurrency = DEFAULT_CONCURRENCY;
   forceAlign = false;
 
-  constructor(
-    _registry: Registry,
-    private readonly _platform: Platform,
-  ) {
+  constructor(private readonly _platform: Platform) {
     makeObservable(this, {
       apiKey: observable,
       concurrency: observable,

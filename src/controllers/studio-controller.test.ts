@@ -28,8 +28,8 @@ async function createStudio({ apiKey = 'key', clip = wav() } = {}): Promise<Stud
   platform.http.handler = async () => audioAnswer(clip);
   await platform.credentials.write('mimo_api_key', apiKey);
   const registry = new Registry();
-  const settings = registry.put(new SettingsController(registry, platform));
-  const presets = registry.put(new PresetController(registry, platform));
+  const settings = registry.put(new SettingsController(platform));
+  const presets = registry.put(new PresetController(platform));
   const studio = registry.put(new StudioController(registry, platform));
   await settings._loadSettings();
   await presets.loadPresets();

@@ -34,7 +34,7 @@ export function belongsTo(segment: TtsSegment, speakerName: string): boolean {
  * line without a speaker (or whose speaker the list lacks). An own entry without a voice does not
  * borrow the default speaker's: it has no voice, as the speaker sheet shows it.
  */
-export function speakerFor(segment: Pick<TtsSegment, 'speaker'>, speakers: readonly SpeakerConfig[]): SpeakerConfig | undefined {
+function speakerFor(segment: Pick<TtsSegment, 'speaker'>, speakers: readonly SpeakerConfig[]): SpeakerConfig | undefined {
   const own = segment.speaker === undefined ? undefined : speakers.find((s) => s.name === segment.speaker);
   return own ?? speakers.find((s) => s.name === DEFAULT_SPEAKER);
 }

@@ -97,7 +97,7 @@ export function displayText(error: unknown): string {
 }
 
 /** Whether the error is a fault in the code (a wrong type, a missing name, a bad range) rather than a failure of the world. */
-export function isProgrammingError(error: unknown): boolean {
+function isProgrammingError(error: unknown): boolean {
   return (
     error instanceof TypeError ||
     error instanceof ReferenceError ||

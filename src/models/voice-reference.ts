@@ -3,7 +3,7 @@
 import { systemVoices, type SystemVoice } from './tables';
 
 /** Prefix of a voice reference that names a built-in voice. */
-export const SYSTEM_VOICE_PREFIX = 'sys_';
+const SYSTEM_VOICE_PREFIX = 'sys_';
 
 /** A parsed voice reference. */
 export type VoiceReference =

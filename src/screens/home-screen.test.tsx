@@ -42,8 +42,8 @@ describe('HomeScreen', () => {
   const createPage = async (lines: readonly Line[] = []) => {
     const platform = createMemoryPlatform();
     const registry = new Registry();
-    registry.put(new SettingsController(registry, platform));
-    registry.put(new PresetController(registry, platform));
+    registry.put(new SettingsController(platform));
+    registry.put(new PresetController(platform));
     const home = registry.put(new HomeController(registry, platform));
     if (lines.length > 0) {
       platform.files.files.set('/docs/script.srt', new TextEncoder().encode(srt(lines)));

@@ -14,8 +14,8 @@ async function showPage(storedKey?: string) {
   const platform = createMemoryPlatform();
   if (storedKey !== undefined) platform.credentials.values.set('mimo_api_key', storedKey);
   const registry = new Registry();
-  const settings = registry.put(new SettingsController(registry, platform));
-  registry.put(new PresetController(registry, platform));
+  const settings = registry.put(new SettingsController(platform));
+  registry.put(new PresetController(platform));
   await settings._loadSettings();
   const view = render(
     <ControllerProvider registry={registry} platform={platform}>

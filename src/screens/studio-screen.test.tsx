@@ -15,8 +15,8 @@ import { StudioScreen } from './studio-screen';
 async function showStudio() {
   const platform = createMemoryPlatform();
   const registry = new Registry();
-  registry.put(new SettingsController(registry, platform));
-  const presets = registry.put(new PresetController(registry, platform));
+  registry.put(new SettingsController(platform));
+  const presets = registry.put(new PresetController(platform));
   const studio = registry.put(new StudioController(registry, platform));
   await presets.loadPresets();
   render(
