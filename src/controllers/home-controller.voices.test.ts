@@ -56,7 +56,7 @@ describe('the voice a segment is spoken with', () => {
   const named = preset('sys_unknown', TtsModel.preset, { voiceId: '茉莉' });
 
   it.each([
-    ['a speaker without a voice does not borrow the default speaker\'s', { '(默认)': 'sys_冰糖' }, '你好', 'mimo-v2.5-tts', 'mimo_default'],
+    ['a speaker without a voice borrows the default speaker\'s', { '(默认)': 'sys_冰糖' }, '你好', 'mimo-v2.5-tts', '冰糖'],
     ['a line without a speaker takes the default speaker\'s', { '(默认)': 'sys_白桦' }, '旁白', 'mimo-v2.5-tts', '白桦'],
     ['a deleted preset falls back to the service\'s default voice', { A: '42', '(默认)': 'sys_冰糖' }, '你好', 'mimo-v2.5-tts', 'mimo_default'],
     ['an unknown built-in id is looked up among the presets', { A: 'sys_unknown' }, '你好', 'mimo-v2.5-tts', '茉莉'],

@@ -3,7 +3,7 @@ import { DEFAULT_SPEAKER, SpeakerConfig } from '../models/speaker-config';
 import { SINGING_GROUP, styleTagGroups } from '../models/tables';
 import { TtsModel } from '../models/tts-model';
 import { VoicePreset } from '../models/voice-preset';
-import { canStartSynthesis, offeredStyleGroups, voiceForSegment } from './voices';
+import { canStartSynthesis, editedVoiceModel, offeredStyleGroups, voiceForSegment } from './voices';
 
 const preset = (id: string, model: TtsModel) => new VoicePreset({ id, name: id, model, voiceId: undefined });
 
@@ -16,13 +16,25 @@ describe('voiceForSegment', () => {
     ['an unknown built-in id, which no preset has', 'A', speakers('sys_nobody'), undefined, undefined],
     ['a designed voice', 'A', speakers('design'), TtsModel.voiceDesign, undefined],
     ['a deleted preset', 'A', speakers('gone', 'clone'), undefined, undefined],
-    ['an own entry without a voice, whatever the default has', 'A', speakers(undefined, 'clone'), undefined, undefined],
+    ['an own entry without a voice: the default entry', 'A', speakers(undefined, 'clone'), TtsModel.voiceClone, undefined],
     ['no speaker: the default entry', undefined, speakers('design', 'clone'), TtsModel.voiceClone, undefined],
     ['a speaker without an entry: the default entry', 'Z', speakers('design', 'sys_白桦'), TtsModel.preset, '白桦'],
     ['no default entry to fall back on', 'Z', [new SpeakerConfig('A', 'design')], undefined, undefined],
   ])('speaks with the voice of %s', (_name, speaker, entries, model, voiceId) => {
     const voice = voiceForSegment({ speaker }, entries, presets);
     expect([voice?.model, voice?.voiceId]).toEqual([model, voiceId]);
+  });
+});
+
+describe('editedVoiceModel', () => {
+  const presets = [preset('clone', TtsModel.voiceClone)];
+
+  it.each([
+    ['an own entry without a voice, whatever the default has', 'A', [new SpeakerConfig(DEFAULT_SPEAKER, 'clone'), new SpeakerConfig('A')], undefined],
+    ['no speaker: the default entry', undefined, [new SpeakerConfig(DEFAULT_SPEAKER, 'clone')], TtsModel.voiceClone],
+    ['a built-in voice', 'A', [new SpeakerConfig('A', 'sys_冰糖')], TtsModel.preset],
+  ])('reads the model of %s', (_name, speaker, entries, model) => {
+    expect(editedVoiceModel({ speaker }, entries, presets)).toBe(model);
   });
 });
 

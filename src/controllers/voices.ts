@@ -30,11 +30,10 @@ export function belongsTo(segment: TtsSegment, speakerName: string): boolean {
 }
 
 /**
- * The speaker entry whose voice speaks `segment`: its own speaker's; the default speaker's for a
- * line without a speaker (or whose speaker the list lacks). An own entry without a voice does not
- * borrow the default speaker's: it has no voice, as the speaker sheet shows it.
+ * The speaker entry that stands for `segment`: its own speaker's; the default speaker's for a line
+ * without a speaker, or whose speaker the list lacks.
  */
-function speakerFor(segment: Pick<TtsSegment, 'speaker'>, speakers: readonly SpeakerConfig[]): SpeakerConfig | undefined {
+function speakerEntryFor(segment: Pick<TtsSegment, 'speaker'>, speakers: readonly SpeakerConfig[]): SpeakerConfig | undefined {
   const own = segment.speaker === undefined ? undefined : speakers.find((s) => s.name === segment.speaker);
   return own ?? speakers.find((s) => s.name === DEFAULT_SPEAKER);
 }
@@ -67,13 +66,32 @@ export function savedPresetOf(reference: VoiceReference, presets: readonly Voice
   return reference.kind === 'saved' ? presets.find((preset) => preset.id === reference.reference) : undefined;
 }
 
-/** The voice that speaks `segment` (see `speakerFor`); undefined is the service's default voice. */
+/**
+ * The voice that speaks `segment`: its own speaker's; the default speaker's for a line without a
+ * speaker, or whose speaker has no entry or an entry without a voice. Undefined is the service's
+ * default voice. This lending is why a batch only starts once every speaker has a voice of its own
+ * (`canStartSynthesis`): a lent voice is never the one the user chose for that speaker.
+ */
 export function voiceForSegment(
   segment: Pick<TtsSegment, 'speaker'>,
   speakers: readonly SpeakerConfig[],
   presets: readonly VoicePreset[],
 ): VoicePreset | undefined {
-  return voiceOf(parseVoiceReference(speakerFor(segment, speakers)?.presetId), presets);
+  const own = segment.speaker === undefined ? undefined : speakers.find((s) => s.name === segment.speaker)?.presetId;
+  const reference = own ?? speakers.find((s) => s.name === DEFAULT_SPEAKER)?.presetId;
+  return voiceOf(parseVoiceReference(reference), presets);
+}
+
+/**
+ * The model of the voice the edit bar offers style groups for: that of `segment`'s own speaker
+ * entry, with no lending, so an entry without a voice is undetermined whatever the default has.
+ */
+export function editedVoiceModel(
+  segment: Pick<TtsSegment, 'speaker'>,
+  speakers: readonly SpeakerConfig[],
+  presets: readonly VoicePreset[],
+): TtsModel | undefined {
+  return voiceOf(parseVoiceReference(speakerEntryFor(segment, speakers)?.presetId), presets)?.model;
 }
 
 /** The request that speaks `segment`'s styled text with `voice` (the preset model when absent). */

@@ -91,7 +91,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText('script.srt')).toBeTruthy();
   });
 
-  it('agrees with the batch that a speaker without a voice of its own has none, whatever the default speaker has', async () => {
+  it('shows a speaker without a voice of its own as voiceless in the sheet and the generate button, while its lines are lent the default speaker\'s voice', async () => {
     const page = await createPage([{ text: '一', speaker: 'A' }, { text: '二' }]);
     act(() => page.home.updateSpeakerPreset(DEFAULT_SPEAKER, 'sys_冰糖'));
     show(page);
@@ -105,7 +105,7 @@ describe('HomeScreen', () => {
     page.registry.find(SettingsController).updateApiKey('key');
     page.platform.http.handler = async () => audioAnswer();
     await act(() => page.home.resynthesize(page.home.segments[0]));
-    expect(page.platform.http.requests.map((r) => bodyOf(r).audio.voice)).toEqual(['mimo_default']);
+    expect(page.platform.http.requests.map((r) => bodyOf(r).audio.voice)).toEqual(['冰糖']);
   });
 
   it('counts segments and finished clips in the strip', async () => {

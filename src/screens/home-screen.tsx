@@ -5,7 +5,7 @@ import { Observer, observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { HomeController } from '../controllers/home-controller';
 import { PresetController } from '../controllers/preset-controller';
-import { offeredStyleGroups, voiceForSegment } from '../controllers/voices';
+import { editedVoiceModel, offeredStyleGroups } from '../controllers/voices';
 import type { TtsSegment } from '../models/tts-segment';
 import { AudioPlayerBar } from '../widgets/audio-player-bar';
 import { useController } from '../widgets/controller-context';
@@ -75,8 +75,8 @@ export const HomeScreen = observer(function HomeScreen() {
               const segment = home.editingSegment;
               const state = home.editController;
               if (!segment || !state) return null;
-              const voice = voiceForSegment(segment, home.speakers, presetController.presets);
-              return <EditBar key={objectKey(state)} session={home.editSession} styleGroups={offeredStyleGroups(voice?.model)} />;
+              const model = editedVoiceModel(segment, home.speakers, presetController.presets);
+              return <EditBar key={objectKey(state)} session={home.editSession} styleGroups={offeredStyleGroups(model)} />;
             }}
           </Observer>
           <Observer>
