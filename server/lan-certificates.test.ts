@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAuthority, issueServerCertificate, loadOrCreateAuthority } from './lan-certificates';
+import { createAuthority, issueServerCertificate, loadOrCreateAuthority, serialNumber } from './lan-certificates';
 
 const dirs: string[] = [];
 const tempConfigDir = async (): Promise<string> => {
@@ -47,5 +47,10 @@ describe('the LAN certificate authority', () => {
     expect(certificate.checkPrivateKey(createPrivateKey(issued.keyPem))).toBe(true);
     const validDays = (Date.parse(certificate.validTo) - Date.parse(certificate.validFrom)) / 86_400_000;
     expect(validDays).toBeLessThanOrEqual(398);
+  });
+
+  it('draws serial numbers that DER can hold as they are: positive, without a padding byte', () => {
+    // A serial whose first byte was 00 made every other certificate unreadable to OpenSSL.
+    for (let i = 0; i < 200; i++) expect(serialNumber()).toMatch(/^[4-7][0-9a-f]{31}$/);
   });
 });

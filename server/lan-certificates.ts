@@ -33,9 +33,14 @@ function newKeyPair(): { privateKey: forge.pki.rsa.PrivateKey; publicKey: forge.
   return { privateKey: forge.pki.privateKeyFromPem(privateKey), publicKey: forge.pki.publicKeyFromPem(publicKey) };
 }
 
-/** A positive serial number of 128 random bits, as the CA/Browser rules ask. */
-function serialNumber(): string {
-  return `00${randomBytes(16).toString('hex')}`;
+/**
+ * A random 128-bit serial number, as the CA/Browser rules ask. DER keeps an INTEGER minimal and
+ * positive, so the first byte has its top bit clear and is not zero (parsers refuse a padded one).
+ */
+export function serialNumber(): string {
+  const bytes = randomBytes(16);
+  bytes[0] = (bytes[0] & 0x7f) | 0x40;
+  return bytes.toString('hex');
 }
 
 function newCertificate(publicKey: forge.pki.rsa.PublicKey, validDays: number): forge.pki.Certificate {
