@@ -1,10 +1,10 @@
 // Builders shared by the HomeController tests: a page on the in-memory platform, scripts, and a
 // speech service that answers when the test says so.
 import { encodeBase64 } from '../models/base64';
-import type { MemoryPlatform } from '../platform/memory';
+import type { MemoryPlatform, MemoryStorage } from '../platform/memory';
 import { createMemoryPlatform, timerClock } from '../platform/memory';
 import type { MemoryAudioPlayer } from '../platform/memory/player';
-import type { HttpRequest, HttpResponse } from '../platform/ports';
+import type { Clock, HttpRequest, HttpResponse } from '../platform/ports';
 import { buildWav } from '../services/wav';
 import { HomeController } from './home-controller';
 import { PresetController } from './preset-controller';
@@ -51,8 +51,13 @@ export interface Page {
  * A registered page whose stored settings hold `apiKey` and `concurrency` (loaded before it is
  * returned), running on `clock`, with every request answered by a short clip.
  */
-export async function createPage({ apiKey = 'key', concurrency = 3, clock = timerClock } = {}): Promise<Page> {
-  const platform = createMemoryPlatform();
+export async function createPage({
+  apiKey = 'key',
+  concurrency = 3,
+  clock = timerClock,
+  storage,
+}: { apiKey?: string; concurrency?: number; clock?: Clock; storage?: MemoryStorage } = {}): Promise<Page> {
+  const platform = createMemoryPlatform(storage);
   platform.clock = clock;
   platform.http.handler = async () => audioAnswer();
   await platform.credentials.write('mimo_api_key', apiKey);
@@ -63,6 +68,7 @@ export async function createPage({ apiKey = 'key', concurrency = 3, clock = time
   const home = registry.put(new HomeController(registry, platform));
   await settings._loadSettings();
   await presets.loadPresets();
+  await home.restored;
   return { platform, home, settings, presets, player: platform.players[0] };
 }
 

@@ -1,6 +1,6 @@
 // The Generate page's state and operations: the imported script, its speakers' voices and the
 // batch synthesis, composed with the page's player session and its inline edit session.
-import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
 import type { Duration } from '../models/duration';
 import { displayText } from '../models/errors';
 import { fileNameOf } from '../models/paths';
@@ -23,6 +23,7 @@ import type { FocusHandle, TextEditingState } from './editing';
 import { PlayerSession } from './player-session';
 import { PresetController } from './preset-controller';
 import type { Registry } from './registry';
+import { SessionStore, type SessionSnapshot } from './session-store';
 import { SettingsController } from './settings-controller';
 import {
   addMissingTags,
@@ -89,6 +90,12 @@ export class HomeController {
   private _limitedRun?: BatchRun<TtsSegment> = undefined;
   /** Imports started, so that one overtaken by a later pick gives up instead of committing over it. */
   private _importCount = 0;
+  /** Names the imported script in the session store; new with every import. */
+  private _scriptId = '';
+  private readonly _session: SessionStore;
+  private _stopSaving?: () => void;
+  /** Settles once the saved session is back on the page (or there was none); set by `onInit`. */
+  restored: Promise<void> = Promise.resolve();
 
   constructor(
     registry: Registry,
@@ -98,6 +105,7 @@ export class HomeController {
     this.settingsController = registry.find(SettingsController);
     this.playerSession = new PlayerSession(_platform);
     this.editSession = new EditSession((segment) => this.invalidateSegmentAudio(segment));
+    this._session = new SessionStore(_platform);
     makeObservable<HomeController, '_run' | '_limitedRun'>(this, {
       fileName: observable,
       fileEncoding: observable,
@@ -112,6 +120,7 @@ export class HomeController {
       isSynthesizing: computed,
       isRateLimited: computed,
       canStartSynthesis: computed,
+      canResumeSynthesis: computed,
       cancelSynthesis: action,
       updateSpeakerPreset: action,
       invalidateSegmentAudio: action,
@@ -131,6 +140,11 @@ export class HomeController {
   /** Whether "生成音频" may start a batch: every speaker has a voice. */
   get canStartSynthesis(): boolean {
     return canStartSynthesis(this.speakers);
+  }
+
+  /** Whether "继续合成" may run: some segments have audio and others not, and no batch runs. */
+  get canResumeSynthesis(): boolean {
+    return this._run === undefined && this.completedCount > 0 && this.completedCount < this.segments.length;
   }
 
   get player(): AudioPlayer {
@@ -182,13 +196,15 @@ export class HomeController {
     return this.editSession.showTagsPanel;
   }
 
-  /** Follows the player's state, length and position for as long as the player lives. */
+  /** Follows the player's state, length and position for as long as the player lives; brings the saved session back. */
   onInit(): void {
     this.playerSession.listen();
+    this.restored = this._restoreSession();
   }
 
-  /** Releases the editor, the running batch's service and the player. */
+  /** Releases the editor, the running batch's service and the player; stops saving the session. */
   onClose(): void {
+    this._stopSaving?.();
     this.editSession.dispose();
     this.activeService?.close();
     this.playerSession.dispose();
@@ -253,6 +269,7 @@ export class HomeController {
         this.selectedSpeaker = speakers[0]?.name;
         this.mergedAudio = undefined;
         this.completedCount = 0;
+        this._scriptId = `${this._platform.clock.now().toString(36)}-${attempt}`;
       });
     } catch (error) {
       if (!overtaken()) this._platform.notices.show({ title: '解析失败', message: displayText(error) });
@@ -262,10 +279,79 @@ export class HomeController {
   }
 
   /**
+   * Puts the saved session on the page, the track in the player (not playing), then saves every
+   * later change. A batch that was running comes back stopped, with the clips that had arrived.
+   */
+  private async _restoreSession(): Promise<void> {
+    const attempt = this._importCount;
+    const saved = await this._session.restore();
+    const apply = saved !== undefined && attempt === this._importCount;
+    if (apply) {
+      runInAction(() => {
+        this._scriptId = saved.scriptId;
+        this.fileName = saved.fileName;
+        this.fileEncoding = saved.fileEncoding;
+        this.segments = saved.segments;
+        this.speakers = saved.speakers;
+        this.selectedSpeaker = saved.speakers[0]?.name;
+        this.mergedAudio = saved.track;
+        this.completedCount = countWithAudio(saved.segments);
+      });
+    }
+    // The effect reads nothing observable, so a change it makes cannot call it again.
+    this._stopSaving = reaction(
+      () => this._sessionSnapshot(),
+      (snapshot) => this._session.save(snapshot),
+      { fireImmediately: !apply },
+    );
+    if (apply && saved.track !== undefined) await this._loadMergedIntoPlayer(saved.track);
+  }
+
+  private _sessionSnapshot(): SessionSnapshot {
+    return {
+      scriptId: this._scriptId,
+      fileName: this.fileName,
+      fileEncoding: this.fileEncoding,
+      segments: this.segments,
+      speakers: this.speakers,
+      track: this.mergedAudio,
+    };
+  }
+
+  /** Settles when every change so far is saved (or its save has failed). */
+  sessionSaved(): Promise<void> {
+    return this._session.flushed();
+  }
+
+  /** "生成音频" from the page: asks first when clips exist, since they will all be paid for again. */
+  async confirmStartSynthesis(): Promise<void> {
+    if (this.segments.some((s) => s.hasAudio)) {
+      const confirmed = await this._platform.dialogs.confirm({
+        title: '重新合成',
+        message: '重新合成全部段落？已有的音频将被替换。',
+        cancelText: '取消',
+        confirmText: '重新合成',
+      });
+      if (!confirmed) return;
+    }
+    await this.startSynthesis();
+  }
+
+  /**
    * Speaks every segment, at most `concurrency` requests at once, then joins the clips and loads
    * the track. Completes when the batch has ended and its final notice (if any) is shown.
    */
-  async startSynthesis(): Promise<void> {
+  startSynthesis(): Promise<void> {
+    return this._runBatch(() => this.segments);
+  }
+
+  /** "继续合成": speaks only the segments without audio, as a batch does, then joins every clip. */
+  resumeSynthesis(): Promise<void> {
+    return this._runBatch(() => this.segments.filter((s) => !s.hasAudio));
+  }
+
+  /** Runs a batch over the segments `targets` picks (once the page is ready for it); the others keep their audio. */
+  private async _runBatch(targets: () => readonly TtsSegment[]): Promise<void> {
     const settings = this.settingsController;
     if (settings.apiKey === '') return this._hint(NO_API_KEY);
     if (this.segments.length === 0) return this._hint('请先导入剧本文件');
@@ -277,17 +363,18 @@ export class HomeController {
         else if (this._limitedRun === run) this._limitedRun = undefined;
       }),
     );
-    const run = new BatchRun(this.segments, settings.concurrency, pacing);
+    const items = targets();
+    const run = new BatchRun(items, settings.concurrency, pacing);
     runInAction(() => {
       this._run = run;
       this.cancelRequested = false;
-      this.completedCount = 0;
+      this.completedCount = this.segments.length - items.length;
       this.mergedAudio = undefined;
       this.playerSession.forget();
     });
     await this.playerSession.unload();
     if (run.stopped) return this._stoppedNotice();
-    runInAction(() => this._prepareSegments());
+    runInAction(() => this._prepareSegments(items));
 
     const service = new TtsService(settings.apiKey, this._platform);
     this.activeService = service;
@@ -340,8 +427,8 @@ export class HomeController {
     this._announceSegments();
   }
 
-  private _prepareSegments(): void {
-    for (const segment of this.segments) {
+  private _prepareSegments(segments: readonly TtsSegment[]): void {
+    for (const segment of segments) {
       dropAudio(segment);
       const voice = this._getPresetForSegment(segment);
       if (voice) addMissingTags(segment.styleTags, voice.styleTags);

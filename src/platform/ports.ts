@@ -1,6 +1,7 @@
 // The facilities the app uses, one interface each. Implementations live beside this file
 // (web/, capacitor/, memory/) and are chosen once, in main.tsx (or by a test).
 import type { Duration } from '../models/duration';
+import type { SessionRecord } from '../models/session-record';
 
 // The errors the ports raise are part of their contract; they belong to the app's one error family.
 export {
@@ -285,11 +286,20 @@ export interface Clock {
   delay(ms: number): Promise<void>;
 }
 
+/** Where the Generate page's session record is kept; its clips are app files beside it. */
+export interface SessionRecords {
+  /** The record last written, as it was stored (to be read defensively); undefined when there is none. */
+  read(): Promise<unknown>;
+  /** Replaces the stored record. */
+  write(record: SessionRecord): Promise<void>;
+}
+
 /** Everything the app reaches outside itself, built once at start-up. */
 export interface Platform {
   preferences: Preferences;
   credentials: CredentialStore;
   files: AppFiles;
+  sessionRecords: SessionRecords;
   http: Http;
   createPlayer(): AudioPlayer;
   picker: FilePicker;

@@ -266,17 +266,35 @@ describe('HomeScreen', () => {
   });
 
   it.each([
-    ['idle', false, ['角色配置', '生成音频', '导出音频']],
-    ['running', true, ['角色配置', '停止合成', '导出音频']],
-  ])('orders the title-bar actions while %s: speaker, generate or stop, export', async (_name, running, titles) => {
+    ['idle', ['角色配置', '生成音频', '导出音频']],
+    ['partly spoken', ['角色配置', '继续合成', '生成音频', '导出音频']],
+    ['running', ['角色配置', '停止合成', '导出音频']],
+  ])('orders the title-bar actions while %s: speaker, resume, generate or stop, export', async (state, titles) => {
     const page = await createPage(numberedLines(2));
+    const running = state === 'running';
     if (running) startHeldBatch(page);
+    if (state === 'partly spoken') {
+      runInAction(() => {
+        page.home.segments[0].audioData = new Uint8Array(8);
+        page.home.completedCount = 1;
+      });
+    }
     runInAction(() => (page.home.mergedAudio = new Uint8Array(8)));
     const { container } = show(page);
     const buttons = (slot: string) => [...container.querySelectorAll(`ion-buttons[slot="${slot}"] ion-button`)] as HTMLIonButtonElement[];
     expect(buttons('end').map((b) => b.title)).toEqual(titles);
     expect(buttons('start').map((b) => [b.title, b.disabled])).toEqual([['选择文件', false]]);
     if (running) expect(screen.getByTitle('停止合成').getAttribute('color')).toBe('danger');
+  });
+
+  it('asks before 生成音频 speaks again over clips that exist', async () => {
+    const page = await createPage(numberedLines(2));
+    act(() => page.home.updateSpeakerPreset(DEFAULT_SPEAKER, 'sys_冰糖'));
+    page.home.segments[0].audioData = new Uint8Array(8);
+    show(page);
+    await act(async () => fireEvent.click(screen.getByTitle('生成音频')));
+    expect(page.platform.dialogs.confirms.map((c) => c.message)).toEqual(['重新合成全部段落？已有的音频将被替换。']);
+    expect(page.platform.http.requests).toEqual([]);
   });
 
   it('only finishes an edit left open across a page switch when a row is tapped', async () => {

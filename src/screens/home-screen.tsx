@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { folderOpenOutline, peopleOutline, play, saveOutline, stop } from 'ionicons/icons';
+import { folderOpenOutline, peopleOutline, play, playForward, saveOutline, stop } from 'ionicons/icons';
 import { runInAction } from 'mobx';
 import { Observer, observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -135,14 +135,26 @@ const HomeTitleBar = observer(function HomeTitleBar({ home, onSpeakers }: { home
           </IonButton>
         ) : (
           hasScript && (
-            <IonButton
-              title="生成音频"
-              aria-label="生成音频"
-              disabled={!home.canStartSynthesis}
-              onClick={() => void home.startSynthesis()}
-            >
-              <IonIcon slot="icon-only" icon={play} />
-            </IonButton>
+            <>
+              {home.canResumeSynthesis && (
+                <IonButton
+                  title="继续合成"
+                  aria-label="继续合成"
+                  disabled={!home.canStartSynthesis}
+                  onClick={() => void home.resumeSynthesis()}
+                >
+                  <IonIcon slot="icon-only" icon={playForward} />
+                </IonButton>
+              )}
+              <IonButton
+                title="生成音频"
+                aria-label="生成音频"
+                disabled={!home.canStartSynthesis}
+                onClick={() => void home.confirmStartSynthesis()}
+              >
+                <IonIcon slot="icon-only" icon={play} />
+              </IonButton>
+            </>
           )
         )}
         {home.mergedAudio !== undefined && (

@@ -21,6 +21,7 @@ import { CapacitorKeyboard } from './keyboard';
 import { CapacitorFilePicker } from './picker';
 import { CapacitorPreferences } from './preferences';
 import { CapacitorSaveDialog } from './save-dialog';
+import { PreferencesSessionRecords } from './session-records';
 import { CapacitorShareSheet } from './share';
 import { CapacitorUrlLauncher } from './url-launcher';
 
@@ -32,12 +33,14 @@ import { CapacitorUrlLauncher } from './url-launcher';
 export function createCapacitorPlatform(base: PlatformBase): Platform {
   const picked = new PickedFiles<string>();
   const files = new CapacitorFiles(Filesystem, picked);
+  const preferences = new CapacitorPreferences(Preferences);
   handleBackButton(App, document);
   return {
     ...webViewPorts(base),
-    preferences: new CapacitorPreferences(Preferences),
+    preferences,
     credentials: new CapacitorCredentialStore(SecureStorage),
     files,
+    sessionRecords: new PreferencesSessionRecords(preferences),
     http: new NativeHttp(CapacitorHttp),
     createPlayer: () => new WebAudioPlayer(files),
     picker: new CapacitorFilePicker(FilePicker, picked, files),

@@ -6,6 +6,7 @@ import { MemoryHttp } from './http';
 import { MemoryKeyboard } from './keyboard';
 import { MemoryAudioPlayer } from './player';
 import { MemoryPreferences } from './preferences';
+import { MemorySessionRecords } from './session-records';
 import {
   MemoryDialogs,
   MemoryFilePicker,
@@ -16,7 +17,7 @@ import {
   MemoryUrlLauncher,
 } from './ui';
 
-export { MemoryCredentialStore, MemoryFiles, MemoryHttp, MemoryKeyboard, MemoryAudioPlayer, MemoryPreferences };
+export { MemoryCredentialStore, MemoryFiles, MemoryHttp, MemoryKeyboard, MemoryAudioPlayer, MemoryPreferences, MemorySessionRecords };
 export { MemoryDialogs, MemoryFilePicker, MemoryMediaMerge, MemoryNotices, MemorySaveDialog, MemoryShareSheet, MemoryUrlLauncher };
 export { timerClock };
 
@@ -34,6 +35,7 @@ export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   credentials: MemoryCredentialStore;
   files: MemoryFiles;
+  sessionRecords: MemorySessionRecords;
   http: MemoryHttp;
   picker: MemoryFilePicker;
   saveDialog: MemorySaveDialog;
@@ -49,13 +51,20 @@ export interface MemoryPlatform extends Platform {
   darkMode: boolean;
 }
 
-/** A fresh in-memory platform: empty storage, HTTP answering 404 until a test sets a handler, light mode, real timers. */
-export function createMemoryPlatform(): MemoryPlatform {
-  const files = new MemoryFiles();
+/** The storage a platform may share with a later one, as an app opened again finds its files. */
+export type MemoryStorage = Pick<MemoryPlatform, 'files' | 'sessionRecords'>;
+
+/**
+ * A fresh in-memory platform: empty storage (or `storage`), HTTP answering 404 until a test sets
+ * a handler, light mode, real timers.
+ */
+export function createMemoryPlatform(storage?: MemoryStorage): MemoryPlatform {
+  const files = storage?.files ?? new MemoryFiles();
   const platform: MemoryPlatform = {
     preferences: new MemoryPreferences(),
     credentials: new MemoryCredentialStore(),
     files,
+    sessionRecords: storage?.sessionRecords ?? new MemorySessionRecords(),
     http: new MemoryHttp(),
     players: [],
     createPlayer() {

@@ -11,6 +11,7 @@ import { WebFilePicker } from './picker';
 import { WebAudioPlayer } from './player';
 import { WebPreferences } from './preferences';
 import { WebSaveDialog } from './save-dialog';
+import { IdbSessionRecords } from './session-records';
 import { WebShareSheet } from './share';
 import { WebUrlLauncher } from './url-launcher';
 
@@ -23,6 +24,7 @@ export function createWebPlatform(base: PlatformBase): Platform {
     preferences: new WebPreferences(),
     credentials: new WebCredentialStore(),
     files,
+    sessionRecords: new IdbSessionRecords(),
     http: new FetchHttp(),
     createPlayer: () => new WebAudioPlayer(files),
     picker: new WebFilePicker(picked),

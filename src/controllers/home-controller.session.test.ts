@@ -1,0 +1,159 @@
+import { describe, expect, it, vi } from 'vitest';
+import { HeldService, audioAnswer, createPage, importScript, numberedLines, spokenText, srt, wav, type Page } from './home-controller.fixtures';
+
+const SESSION_FOLDER = '/documents/session';
+
+/** The session's files, by name. */
+function sessionFiles(page: Page): Map<string, Uint8Array> {
+  const files = new Map<string, Uint8Array>();
+  for (const [path, bytes] of page.platform.files.files) {
+    if (path.startsWith(`${SESSION_FOLDER}/`)) files.set(path.slice(SESSION_FOLDER.length + 1), bytes);
+  }
+  return files;
+}
+
+/** The app opened again on `page`'s storage, its saved session restored. */
+function reopen(page: Page): Promise<Page> {
+  const { files, sessionRecords } = page.platform;
+  return createPage({ storage: { files, sessionRecords } });
+}
+
+/** Each segment as a user sees it, without its audio. */
+const shown = (page: Page) =>
+  page.home.segments.map((s) => ({
+    index: s.index,
+    text: s.text,
+    speaker: s.speaker,
+    tags: [...s.styleTags],
+    times: [s.startTime, s.endTime, s.scriptStartTime, s.scriptEndTime],
+    error: s.error,
+  }));
+
+/** A page with `n` numbered lines whose requests wait for the test; `answered` of them answered, each by a clip of its own. */
+async function partlySpoken(n: number, answered: number): Promise<Page & { held: HeldService; batch: Promise<void> }> {
+  const page = await createPage({ concurrency: n });
+  await importScript(page, srt(numberedLines(n)));
+  const held = new HeldService(page.platform);
+  const batch = page.home.startSynthesis();
+  await vi.waitFor(() => expect(held.pending).toHaveLength(n));
+  for (let i = 0; i < answered; i++) held.answer(`第${i + 1}句`, audioAnswer(wav(240, i + 1)));
+  await vi.waitFor(() => expect(page.home.completedCount).toBe(answered));
+  await page.home.sessionSaved();
+  return { ...page, held, batch };
+}
+
+describe('the Generate session store', () => {
+  it('writes each clip to a file of its own as it arrives, outside the temporary folder', async () => {
+    const page = await partlySpoken(3, 1);
+    expect([...sessionFiles(page).values()]).toEqual([page.home.segments[0].audioData]);
+    expect([...page.platform.files.files.keys()].filter((path) => path.startsWith('/tmp/'))).toEqual([]);
+
+    page.held.answerPending();
+    await page.batch;
+    await page.home.sessionSaved();
+    const clips = page.home.segments.map((s) => s.audioData);
+    expect([...sessionFiles(page).values()]).toEqual(expect.arrayContaining([...clips, page.home.mergedAudio]));
+  });
+
+  it('brings back the session as it was saved: texts, tags, times, errors, voices and clips', async () => {
+    const page = await createPage();
+    const script = srt([
+      { text: '你好', speaker: '小明', window: [500, 1500] },
+      { text: '再见', speaker: '小红', window: [2000, 2600] },
+      { text: '[笑]好的', window: [3000, 3400] },
+    ]);
+    await importScript(page, script, '/docs/对白.srt');
+    page.home.updateSpeakerPreset('小明', 'sys_冰糖');
+    page.home.segments[1].styleTags.set('情绪', '开心');
+    page.platform.http.handler = async (request) => (spokenText(request).endsWith('好的') ? { status: 400, body: 'bad' } : audioAnswer());
+    await page.home.startSynthesis();
+    await page.home.sessionSaved();
+
+    const again = await reopen(page);
+    expect(shown(again)).toEqual(shown(page));
+    expect(again.home.segments.map((s) => s.audioData)).toEqual(page.home.segments.map((s) => s.audioData));
+    expect(again.home.speakers).toEqual(page.home.speakers);
+    expect([again.home.fileName, again.home.completedCount]).toEqual(['对白.srt', page.home.completedCount]);
+  });
+
+  it('puts the saved track in the player bar without playing it', async () => {
+    const page = await createPage();
+    await importScript(page, srt(numberedLines(2)));
+    await page.home.startSynthesis();
+    await page.home.sessionSaved();
+
+    const again = await reopen(page);
+    expect(again.home.mergedAudio).toEqual(page.home.mergedAudio);
+    expect(again.home.playerAudio).toEqual(page.home.mergedAudio);
+    expect(again.player.state).toBe('stopped');
+    expect(again.player.calls.filter((call) => call.startsWith('play'))).toEqual([]);
+  });
+
+  it('brings a batch that was running back stopped, with the clips that had arrived', async () => {
+    const page = await partlySpoken(4, 2);
+    const again = await reopen(page);
+    expect(again.home.isSynthesizing).toBe(false);
+    expect(again.home.segments.map((s) => [s.hasAudio, s.isGenerating])).toEqual([
+      [true, false],
+      [true, false],
+      [false, false],
+      [false, false],
+    ]);
+    expect(again.home.canResumeSynthesis).toBe(true);
+    page.held.answerPending();
+    await page.batch;
+  });
+
+  it('shows one notice when the store fails, and the batch ends as it would have', async () => {
+    const page = await createPage();
+    page.platform.sessionRecords.failure = new Error('quota exceeded');
+    await importScript(page, srt(numberedLines(3)));
+    await page.home.startSynthesis();
+    await page.home.sessionSaved();
+    expect(page.platform.notices.shown.map((n) => [n.title, n.message])).toEqual([['保存失败', '会话未能保存：Error: quota exceeded']]);
+    expect([page.home.completedCount, page.home.isSynthesizing, page.home.mergedAudio !== undefined]).toEqual([3, false, true]);
+  });
+
+  it('resumes with requests for only the segments without audio, then joins every clip', async () => {
+    const page = await partlySpoken(4, 2);
+    const again = await reopen(page);
+    await again.home.resumeSynthesis();
+    expect(again.platform.http.requests.map(spokenText)).toEqual(['第3句', '第4句']);
+    expect(again.home.segments.slice(0, 2).map((s) => s.audioData)).toEqual(page.home.segments.slice(0, 2).map((s) => s.audioData));
+    expect([again.home.completedCount, again.home.canResumeSynthesis]).toEqual([4, false]);
+    expect(again.home.playerAudio).toBeDefined();
+    expect(again.home.mergedAudio).toEqual(again.home.playerAudio);
+    page.held.answerPending();
+    await page.batch;
+  });
+
+  it('deletes the old script’s clips once a new import is saved, and restores the new script', async () => {
+    const page = await createPage();
+    await importScript(page, srt(numberedLines(2)));
+    await page.home.startSynthesis();
+    await page.home.sessionSaved();
+    await importScript(page, srt([{ text: '新的一句' }]), '/docs/new.srt');
+    await page.home.sessionSaved();
+    expect(sessionFiles(page).size).toBe(0);
+
+    const again = await reopen(page);
+    expect([again.home.fileName, again.home.segments.map((s) => s.text)]).toEqual(['new.srt', ['新的一句']]);
+  });
+});
+
+describe('生成音频 from the page', () => {
+  it.each([
+    ['starts at once when no segment has audio', 0, [], 3],
+    ['asks first and does nothing when the user cancels', 1, [false], 0],
+    ['asks first and speaks every segment again when the user confirms', 1, [true], 3],
+  ])('%s', async (_, spoken, answers, requests) => {
+    const page = await createPage();
+    await importScript(page, srt(numberedLines(3)));
+    if (spoken > 0) await page.home.resynthesize(page.home.segments[0]);
+    const before = page.platform.http.requests.length;
+    page.platform.dialogs.confirmAnswers.push(...answers);
+    await page.home.confirmStartSynthesis();
+    expect(page.platform.dialogs.confirms.map((c) => c.message)).toEqual(answers.map(() => '重新合成全部段落？已有的音频将被替换。'));
+    expect(page.platform.http.requests.length - before).toBe(requests);
+  });
+});

@@ -1,0 +1,149 @@
+// Keeps the Generate page's session across a reload or a killed app: the record through the
+// session-records port, each clip and the joined track as a file in the app's documents folder
+// (not the temporary folder, which the settings page empties).
+import { displayText } from '../models/errors';
+import { readSessionRecord, segmentRecordOf, type SessionRecord } from '../models/session-record';
+import type { SpeakerConfig } from '../models/speaker-config';
+import type { TtsSegment } from '../models/tts-segment';
+import type { Platform } from '../platform/ports';
+
+const SESSION_FOLDER = 'session';
+
+/** What the page holds that is worth keeping. `scriptId` is new with every import. */
+export interface SessionSnapshot {
+  scriptId: string;
+  fileName?: string;
+  fileEncoding?: string;
+  segments: readonly TtsSegment[];
+  speakers: readonly SpeakerConfig[];
+  track?: Uint8Array;
+}
+
+/**
+ * Writes the latest snapshot asked for, one save at a time: snapshots asked for while one is being
+ * written collapse into the newest, so a busy batch costs one record write per save, not per change.
+ * A clip is written once (by identity of its bytes). A failing save shows one notice until a save
+ * succeeds again; the page goes on in memory either way.
+ */
+export class SessionStore {
+  private _folder?: Promise<string>;
+  private _next?: SessionSnapshot;
+  private _draining?: Promise<void>;
+  /** File name → the bytes last written there. */
+  private readonly _written = new Map<string, Uint8Array>();
+  /** The script whose files the folder holds; other scripts' files go once its record is saved. */
+  private _scriptId?: string;
+  private _failing = false;
+
+  constructor(private readonly _platform: Pick<Platform, 'files' | 'sessionRecords' | 'notices' | 'log'>) {}
+
+  /** The saved session, or undefined when there is none or it cannot be read. A missing clip file leaves its segment without audio. */
+  async restore(): Promise<SessionSnapshot | undefined> {
+    let read;
+    try {
+      const stored = await this._platform.sessionRecords.read();
+      if (stored === undefined) return undefined;
+      read = readSessionRecord(stored);
+    } catch (error) {
+      this._platform.log.debug(`session not restored: ${displayText(error)}`);
+      return undefined;
+    }
+    const { record, segments, speakers } = read;
+    this._scriptId = record.scriptId;
+    const [clips, track] = await Promise.all([
+      Promise.all(record.segments.map((s) => this._readFile(s.clip))),
+      this._readFile(record.track),
+    ]);
+    segments.forEach((segment, i) => (segment.audioData = clips[i]));
+    return { scriptId: record.scriptId, fileName: record.fileName, fileEncoding: record.fileEncoding, segments, speakers, track };
+  }
+
+  /** Asks for `snapshot` to be saved; returns at once. */
+  save(snapshot: SessionSnapshot): void {
+    this._next = snapshot;
+    this._draining ??= this._drain().finally(() => (this._draining = undefined));
+  }
+
+  /** Settles when every snapshot asked for so far is saved (or has failed). */
+  async flushed(): Promise<void> {
+    while (this._draining) await this._draining;
+  }
+
+  private async _drain(): Promise<void> {
+    for (let snapshot = this._next; snapshot !== undefined; snapshot = this._next) {
+      this._next = undefined;
+      try {
+        await this._write(snapshot);
+        this._failing = false;
+      } catch (error) {
+        if (!this._failing) this._platform.notices.show({ title: '保存失败', message: `会话未能保存：${displayText(error)}` });
+        this._failing = true;
+      }
+    }
+  }
+
+  private async _write(snapshot: SessionSnapshot): Promise<void> {
+    const { scriptId } = snapshot;
+    const replaced = scriptId !== this._scriptId;
+    if (replaced) this._written.clear();
+    const segments = [];
+    for (const [i, segment] of snapshot.segments.entries()) {
+      segments.push(segmentRecordOf(segment, await this._keep(`${scriptId}_${i}.wav`, segment.audioData)));
+    }
+    const record: SessionRecord = {
+      scriptId,
+      segments,
+      speakers: snapshot.speakers.map(({ name, presetId }) => (presetId === undefined ? { name } : { name, presetId })),
+    };
+    const track = await this._keep(`${scriptId}_track.wav`, snapshot.track);
+    if (snapshot.fileName !== undefined) record.fileName = snapshot.fileName;
+    if (snapshot.fileEncoding !== undefined) record.fileEncoding = snapshot.fileEncoding;
+    if (track !== undefined) record.track = track;
+    await this._platform.sessionRecords.write(record);
+    this._scriptId = scriptId;
+    // Only now that the new record is in place may the old script's clips go.
+    if (replaced) await this._deleteOtherScripts(scriptId);
+  }
+
+  /** Writes `bytes` to the file `name` unless they are there already; the name, or undefined for no audio. */
+  private async _keep(name: string, bytes: Uint8Array | undefined): Promise<string | undefined> {
+    if (bytes === undefined || bytes.length === 0) return undefined;
+    if (this._written.get(name) !== bytes) {
+      await this._platform.files.writeBytes(`${await this._folderPath()}/${name}`, bytes);
+      this._written.set(name, bytes);
+    }
+    return name;
+  }
+
+  private async _deleteOtherScripts(scriptId: string): Promise<void> {
+    const files = this._platform.files;
+    const folder = await this._folderPath();
+    for (const entry of await files.list(folder)) {
+      const name = entry.path.slice(folder.length + 1);
+      if (entry.isFile && !name.startsWith(`${scriptId}_`)) await files.delete(entry.path);
+    }
+  }
+
+  private async _readFile(name: string | undefined): Promise<Uint8Array | undefined> {
+    if (name === undefined) return undefined;
+    try {
+      const bytes = await this._platform.files.readBytes(`${await this._folderPath()}/${name}`);
+      this._written.set(name, bytes);
+      return bytes;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _folderPath(): Promise<string> {
+    this._folder ??= (async () => {
+      const folder = `${await this._platform.files.documentsDir()}/${SESSION_FOLDER}`;
+      await this._platform.files.mkdir(folder);
+      return folder;
+    })().catch((error: unknown) => {
+      this._folder = undefined;
+      throw error;
+    });
+    return this._folder;
+  }
+}
