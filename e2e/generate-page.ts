@@ -1,6 +1,7 @@
 // Driving the Generate page (生成) as a person does: give the speakers voices, play the track.
-import type { Locator, Page } from 'playwright-core';
-import { shownPage } from './app';
+import { inject } from 'vitest';
+import type { Locator, Page, Route } from 'playwright-core';
+import { enterApiKey, goTo, openApp, shownPage } from './app';
 import { expect } from './fixtures';
 
 /** A title-bar or player button of the page on show, by its tooltip. */
@@ -29,4 +30,37 @@ export async function playerSeconds(page: Page): Promise<number> {
   const text = await playerBar(page).innerText();
   const [, minutes, seconds] = /(\d\d):(\d\d) \//.exec(text) ?? [];
   return Number(minutes) * 60 + Number(seconds);
+}
+
+/** Speech requests held by the test until it lets them through. */
+export interface HeldSpeech {
+  /** How many requests are waiting now. */
+  waiting(): number;
+  /** Lets the `count` oldest waiting requests through (all when omitted), and every later one. */
+  release(count?: number): Promise<void>;
+}
+
+/** Holds every speech request of `page` until the test lets it through. */
+export async function holdSpeech(page: Page): Promise<HeldSpeech> {
+  const held: Route[] = [];
+  let holding = true;
+  await page.route('**/v1/chat/completions', (route) => {
+    if (holding) held.push(route);
+    else void route.continue();
+  });
+  return {
+    waiting: () => held.length,
+    release: async (count) => {
+      if (count === undefined) holding = false;
+      // A request the app has aborted meanwhile cannot be continued; that is its own business.
+      await Promise.all(held.splice(0, count ?? held.length).map((route) => route.continue().catch(() => undefined)));
+    },
+  };
+}
+
+/** Opens the app with the local engine's key entered in 设置, on the Generate page. */
+export async function openWithKey(page: Page): Promise<void> {
+  await openApp(page);
+  await enterApiKey(page, inject('apiKey'));
+  await goTo(page, '生成');
 }

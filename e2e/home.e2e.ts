@@ -1,42 +1,10 @@
-import type { Locator, Page, Route } from 'playwright-core';
-import { describe, inject } from 'vitest';
-import { enterApiKey, goTo, notice, openApp, pickScript, screenshot, shownPage, tabButton } from './app';
+import type { Locator, Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { goTo, notice, openApp, pickScript, screenshot, shownPage, tabButton } from './app';
 import { expect, PHONE_VIEWPORT, test } from './fixtures';
-import { assignVoices, playerBar, playerSeconds, sheet, titleButton } from './generate-page';
+import { assignVoices, holdSpeech, openWithKey, playerBar, playerSeconds, sheet, titleButton } from './generate-page';
 import { bilingualDialogue, meetingScene, numberedScript, srt } from './scripts';
 import { writePreference } from './storage';
-
-/** Speech requests held by the test until it lets them through. */
-interface HeldSpeech {
-  /** How many requests are waiting now. */
-  waiting(): number;
-  /** Lets the `count` oldest waiting requests through (all when omitted), and every later one. */
-  release(count?: number): Promise<void>;
-}
-
-async function holdSpeech(page: Page): Promise<HeldSpeech> {
-  const held: Route[] = [];
-  let holding = true;
-  await page.route('**/v1/chat/completions', (route) => {
-    if (holding) held.push(route);
-    else void route.continue();
-  });
-  return {
-    waiting: () => held.length,
-    release: async (count) => {
-      if (count === undefined) holding = false;
-      // A request the app has aborted meanwhile cannot be continued; that is its own business.
-      await Promise.all(held.splice(0, count ?? held.length).map((route) => route.continue().catch(() => undefined)));
-    },
-  };
-}
-
-/** Opens the app with the local engine's key entered in 设置, on the Generate page. */
-async function openWithKey(page: Page): Promise<void> {
-  await openApp(page);
-  await enterApiKey(page, inject('apiKey'));
-  await goTo(page, '生成');
-}
 
 const rows = (page: Page): Locator => shownPage(page).getByTestId('segment-row');
 const rowTitle = (row: Locator): Locator => row.locator('[data-segment-title]');

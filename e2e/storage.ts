@@ -4,21 +4,24 @@ import type { Page } from 'playwright-core';
 
 export const PREFERENCES_DB = 'quenvox-preferences';
 export const CREDENTIALS_DB = 'quenvox-credentials';
+export const SESSION_DB = 'quenvox-session';
 /** The app's temporary directory, a top-level folder of the Origin Private File System. */
 export const TEMP_DIR = 'tmp';
+/** Where the Generate page keeps its session's clips and track. */
+export const SESSION_DIR = ['documents', 'session'];
 
-/** Every key and value in one of the app's IndexedDB key-value stores ("values"), as structured clones. */
-export function readStore(page: Page, database: string): Promise<Record<string, unknown>> {
+/** Every key and value in one of the app's IndexedDB key-value stores (`storeName`), as structured clones. */
+export function readStore(page: Page, database: string, storeName = 'values'): Promise<Record<string, unknown>> {
   return page.evaluate(
-    (name) =>
+    ({ name, storeName }) =>
       new Promise<Record<string, unknown>>((resolve, reject) => {
         const open = indexedDB.open(name);
         // Created the way idb-keyval creates it, so the app can still open it afterwards.
-        open.onupgradeneeded = () => open.result.createObjectStore('values');
+        open.onupgradeneeded = () => open.result.createObjectStore(storeName);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const store = db.transaction('values', 'readonly').objectStore('values');
+          const store = db.transaction(storeName, 'readonly').objectStore(storeName);
           const keys = store.getAllKeys();
           const values = store.getAll();
           values.onsuccess = () => {
@@ -28,8 +31,15 @@ export function readStore(page: Page, database: string): Promise<Record<string, 
           values.onerror = () => reject(values.error);
         };
       }),
-    database,
+    { name: database, storeName },
   );
+}
+
+/** What the saved session record holds: how many segments have a clip file, and whether it has a track. */
+export async function savedSession(page: Page): Promise<{ clips: number; track: boolean }> {
+  const { generate } = await readStore(page, SESSION_DB, 'records');
+  const record = generate as { segments?: { clip?: string }[]; track?: string } | undefined;
+  return { clips: (record?.segments ?? []).filter((s) => s.clip !== undefined).length, track: record?.track !== undefined };
 }
 
 /** Writes one preference as the app would find it stored (typed: text, number or boolean). */
@@ -73,16 +83,26 @@ export function seedTempFiles(page: Page, names: readonly string[]): Promise<voi
 
 /** The names of the files in the app's temporary directory, sorted. */
 export function tempFileNames(page: Page): Promise<string[]> {
-  return page.evaluate(async (dir) => {
-    const root = await navigator.storage.getDirectory();
-    const temp = await root.getDirectoryHandle(dir, { create: true });
+  return fileNames(page, [TEMP_DIR]);
+}
+
+/** The names of the files in the Generate page's session folder, sorted. */
+export function sessionFileNames(page: Page): Promise<string[]> {
+  return fileNames(page, SESSION_DIR);
+}
+
+/** The names of the files in the folder at `path` (its folder names from the top), sorted. */
+function fileNames(page: Page, path: readonly string[]): Promise<string[]> {
+  return page.evaluate(async (folders) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const folder of folders) dir = await dir.getDirectoryHandle(folder, { create: true });
     const names: string[] = [];
     // The DOM library of this project lacks the async iteration of directory handles.
-    for await (const [name, handle] of (temp as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+    for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
       if (handle.kind === 'file') names.push(name);
     }
     return names.sort();
-  }, TEMP_DIR);
+  }, path);
 }
 
 /**
