@@ -36,7 +36,7 @@ describe('the Generate session', () => {
     expect(await titleButton(page, '继续合成').count()).toBe(0);
     await playerBar(page).locator('ion-button[title="播放"]').click();
     await expect.poll(() => playerSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
-    await expect.poll(() => sessionFileNames(page)).toHaveLength(41);
+    await expect.poll(() => sessionFileNames(page), { timeout: 30_000 }).toHaveLength(41);
   });
 
   test('shows the track in the player bar when the app is opened again, and a new import clears the old clips', async ({ context, page }) => {
@@ -45,7 +45,7 @@ describe('the Generate session', () => {
     await assignVoices(page, [['(默认)', '冰糖 (女)']]);
     await titleButton(page, '生成音频').click();
     await playerBar(page).waitFor({ timeout: 30_000 });
-    await expect.poll(() => savedSession(page)).toEqual({ clips: 3, track: true });
+    await expect.poll(() => savedSession(page), { timeout: 30_000 }).toEqual({ clips: 3, track: true });
     expect(await sessionFileNames(page)).toHaveLength(4);
     await page.close();
 

@@ -61,7 +61,7 @@ export class SessionStore {
   /** Asks for `snapshot` to be saved; returns at once. */
   save(snapshot: SessionSnapshot): void {
     this._next = snapshot;
-    this._draining ??= this._drain().finally(() => (this._draining = undefined));
+    this._draining ??= this._drain();
   }
 
   /** Settles when every snapshot asked for so far is saved (or has failed). */
@@ -80,6 +80,8 @@ export class SessionStore {
         this._failing = true;
       }
     }
+    // In the same step as the last look at `_next`: a save asked for after it starts a new drain.
+    this._draining = undefined;
   }
 
   private async _write(snapshot: SessionSnapshot): Promise<void> {
