@@ -1,12 +1,30 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './server/content-security-policy';
+
+/**
+ * Writes the page's Content-Security-Policy into the built index.html, for the phone build that no
+ * server of ours sends. Not in development: the dev server's inline scripts (React refresh) need more.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  let policy = '';
+  return {
+    name: 'quenvox-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy((config.env.VITE_TTS_BASE_URL as string | undefined) || undefined, 'meta');
+    },
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicyMeta(),
     VitePWA({
       // The app asks before a new version takes over (see src/update-prompt.ts) and registers the worker itself.
       registerType: 'prompt',

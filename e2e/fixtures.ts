@@ -12,7 +12,10 @@ interface Fixtures {
   };
   $test: {
     context: BrowserContext;
-    /** A tab of the test's own context; any uncaught page error fails the test. */
+    /**
+     * A tab of the test's own context; any uncaught page error fails the test, and so does anything
+     * the Content-Security-Policy refused, so every test also shows the policy lets the app work.
+     */
     page: Page;
   };
 }
@@ -40,9 +43,15 @@ export const test = base.extend<Fixtures>({
   page: async ({ context }, provide) => {
     const page = await context.newPage();
     const errors: string[] = [];
+    const refused: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    // Chromium reports each refusal of the policy, in the page and in its workers, on the console.
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().startsWith('Refused to')) refused.push(message.text());
+    });
     await provide(page);
     expect(errors, 'uncaught errors in the page').toEqual([]);
+    expect(refused, 'what the Content-Security-Policy refused').toEqual([]);
   },
 });
 

@@ -6,6 +6,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { parseChatRequest } from './chat-request';
 import { ClientError } from './client-error';
+import { contentSecurityPolicy } from './content-security-policy';
 import { faultPicker, type EngineFaults, type Fault } from './faults';
 import { readBody, sendError, sendJson } from './http-io';
 import { RateLimiter } from './rate-limit';
@@ -25,6 +26,11 @@ export interface ServerOptions {
   apiKey: string;
   /** Serve the built app from here. */
   staticDir?: string;
+  /**
+   * The speech host the served app was built for (its VITE_TTS_BASE_URL), when that is not this
+   * server: the pages' Content-Security-Policy lets them connect there.
+   */
+  ttsBaseUrl?: string;
   /** Base URL of the real service (no user info, query or fragment); speech requests are forwarded there unchanged when set. */
   upstream?: string;
   /** Never on by default. */
@@ -66,6 +72,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const nextFault = options.faults ? faultPicker(options.faults) : () => undefined;
   const upstream = options.upstream === undefined ? undefined : upstreamEndpoint(options.upstream);
+  const policy = contentSecurityPolicy(options.ttsBaseUrl, 'header');
   const releaseHeld = new Set<() => void>();
   const limiter = options.rateLimitPerMinute === undefined ? undefined : new RateLimiter(options.rateLimitPerMinute);
 
@@ -148,7 +155,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       sendError(res, 404, 'not found');
       return;
     }
-    return serveStatic(options.staticDir, req, res);
+    return serveStatic(options.staticDir, policy, req, res);
   }
 
   const listener: RequestListener = (req, res) => {

@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     port,
     apiKey,
     staticDir,
+    ttsBaseUrl: env.VITE_TTS_BASE_URL || undefined,
     upstream,
     faults,
     rateLimitPerMinute,

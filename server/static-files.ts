@@ -65,8 +65,11 @@ async function liesInside(root: string, file: string): Promise<boolean> {
   return realFile.startsWith(realRoot + sep);
 }
 
-/** Answers a GET or HEAD from the files under `root`; a folder answers with its index.html. */
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/**
+ * Answers a GET or HEAD from the files under `root`; a folder answers with its index.html. Every file
+ * goes out under `policy`, the Content-Security-Policy.
+ */
+export async function serveStatic(root: string, policy: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendError(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
     return;
@@ -85,6 +88,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': info.size,
     'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': policy,
   });
   if (req.method === 'HEAD') {
     res.end();
