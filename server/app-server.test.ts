@@ -356,7 +356,10 @@ describe('rate limit', () => {
       };
       expect([(await post('mimo-v2.5-tts')).status, (await post('mimo-v2.5-tts')).status]).toEqual([200, 200]);
       const refused = await post('mimo-v2.5-tts');
-      expect(refused).toMatchObject({ status: 429, retryAfter: expect.stringMatching(/^(29|30)$/) });
+      expect(refused.status).toBe(429);
+      // A token comes back every 30 s; less of that is left the longer the requests took.
+      expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+      expect(Number(refused.retryAfter)).toBeLessThanOrEqual(30);
       expect(JSON.parse(refused.body)).toEqual({ error: { message: expect.stringContaining('rate limit') } });
       expect((await post('mimo-v2.5-tts-voicedesign')).status).toBe(200);
     } finally {
