@@ -1,7 +1,8 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +18,7 @@ import { forwardRequest, upstreamEndpoint } from './upstream';
 
 const KEY = 'engine-test-key';
 const SECRET = 'outside the build folder';
+const BIG_SCRIPT = 'export const line = "一行台词";\n'.repeat(200);
 let root: string;
 let server: RunningServer;
 
@@ -26,6 +28,8 @@ beforeAll(async () => {
   await writeFile(join(root, 'dist', 'index.html'), '<!doctype html><title>Quenvox</title>');
   await writeFile(join(root, 'dist', 'assets', 'app.js'), 'export {};');
   await writeFile(join(root, 'secret.txt'), SECRET);
+  await writeFile(join(root, 'dist', 'assets', 'big.js'), BIG_SCRIPT);
+  await writeFile(join(root, 'dist', 'assets', 'icon.png'), Buffer.alloc(4096));
   await writeFile(join(root, 'dist', '.env'), SECRET);
   await mkdir(join(root, 'dist', '.git'));
   await writeFile(join(root, 'dist', '.git', 'config'), SECRET);
@@ -56,6 +60,19 @@ function rawRequest(method: string, path: string, headers: Record<string, string
     });
     req.on('error', reject);
     req.end(body);
+  });
+}
+
+/** A request exactly as written, with the answer's headers and its body as bytes. */
+function rawBytes(method: string, path: string, headers: Record<string, string>): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port: server.port, path, method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
   });
 }
 
@@ -249,6 +266,27 @@ describe('the built app', () => {
     const response = await rawRequest('GET', path);
     expect(response.status).toBe(404);
     expect(response.body).not.toContain(SECRET);
+  });
+
+  it.each<[string | undefined, string | undefined, (body: Buffer) => Buffer]>([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    [undefined, undefined, (body) => body],
+  ])('answers Accept-Encoding %s with %s, varying by it, and a HEAD with the same length', async (accept, coding, decode) => {
+    const headers: Record<string, string> = accept === undefined ? {} : { 'Accept-Encoding': accept };
+    const get = await rawBytes('GET', '/assets/big.js', headers);
+    expect(get.headers['content-encoding']).toBe(coding);
+    expect(get.headers).toMatchObject({ vary: 'Accept-Encoding', 'content-length': String(get.body.length) });
+    expect(decode(get.body).toString()).toBe(BIG_SCRIPT);
+    const head = await rawBytes('HEAD', '/assets/big.js', headers);
+    expect(head.headers['content-length']).toBe(String(get.body.length));
+  });
+
+  it('sends images and small files as they are', async () => {
+    for (const path of ['/assets/icon.png', '/assets/app.js']) {
+      const response = await rawBytes('GET', path, { 'Accept-Encoding': 'br' });
+      expect(response.headers['content-encoding']).toBeUndefined();
+    }
   });
 
   it('serves a link that stays inside the folder', async () => {

@@ -6,6 +6,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { parseChatRequest } from './chat-request';
 import { ClientError } from './client-error';
+import { CompressedFiles } from './compressed-files';
 import { contentSecurityPolicy } from './content-security-policy';
 import { faultPicker, type EngineFaults, type Fault } from './faults';
 import { readBody, sendError, sendJson } from './http-io';
@@ -73,6 +74,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const nextFault = options.faults ? faultPicker(options.faults) : () => undefined;
   const upstream = options.upstream === undefined ? undefined : upstreamEndpoint(options.upstream);
   const policy = contentSecurityPolicy(options.ttsBaseUrl, 'header');
+  const compressed = new CompressedFiles();
   const releaseHeld = new Set<() => void>();
   const limiter = options.rateLimitPerMinute === undefined ? undefined : new RateLimiter(options.rateLimitPerMinute);
 
@@ -155,7 +157,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       sendError(res, 404, 'not found');
       return;
     }
-    return serveStatic(options.staticDir, policy, req, res);
+    return serveStatic(options.staticDir, policy, compressed, req, res);
   }
 
   const listener: RequestListener = (req, res) => {

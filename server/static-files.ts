@@ -6,6 +6,7 @@ import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { ClientError } from './client-error';
+import { CompressedFiles, isCompressible, pickCoding } from './compressed-files';
 import { sendError } from './http-io';
 
 const INDEX_FILE = 'index.html';
@@ -67,9 +68,16 @@ async function liesInside(root: string, file: string): Promise<boolean> {
 
 /**
  * Answers a GET or HEAD from the files under `root`; a folder answers with its index.html. Every file
- * goes out under `policy`, the Content-Security-Policy.
+ * goes out under `policy`, the Content-Security-Policy; text, scripts and WASM go out compressed
+ * when the client accepts it, from the copies kept in `compressed`.
  */
-export async function serveStatic(root: string, policy: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+export async function serveStatic(
+  root: string,
+  policy: string,
+  compressed: CompressedFiles,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendError(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
     return;
@@ -84,12 +92,19 @@ export async function serveStatic(root: string, policy: string, req: IncomingMes
     sendError(res, 404, 'not found');
     return;
   }
-  res.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': info.size,
-    'X-Content-Type-Options': 'nosniff',
-    'Content-Security-Policy': policy,
-  });
+  const contentType = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const headers: Record<string, string> = { 'Content-Type': contentType, 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': policy };
+  const compressible = isCompressible(contentType, info.size);
+  // Caches must keep the copies apart, compressed or not.
+  if (compressible) headers.Vary = 'Accept-Encoding';
+  const coding = compressible ? pickCoding(req.headers['accept-encoding']) : undefined;
+  if (coding !== undefined) {
+    const body = await compressed.get(file, info, coding);
+    res.writeHead(200, { ...headers, 'Content-Encoding': coding, 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': info.size });
   if (req.method === 'HEAD') {
     res.end();
     return;
