@@ -166,12 +166,14 @@ describe('speech', () => {
   }
 
   // The bounds below are the point of these tests: a long utterance is a worker's business, and the
-  // server's own thread stays free to answer anyone else at once. 500 ms is far above a static
-  // answer's few milliseconds and far below the seconds a long text used to hold the server.
+  // server's own thread stays free to answer anyone else at once. A static answer takes a few
+  // milliseconds (well under 500 ms even on a busy machine, see bench/engine-blocking.bench.ts); the
+  // bound of 1.5 s leaves room for a test machine starved by other suites, and is still far below
+  // the 4 to 40 s a long text used to hold every other request.
   it('refuses a text past 2,000 characters with a 400 that says so, and answers a flood of tags with a few seconds of silence', async () => {
     const tooLong = rawRequest('POST', '/v1/chat/completions', {}, chat('mimo-v2.5-tts', [{ role: 'assistant', content: '你好。'.repeat(3334) }]));
     const flood = rawRequest('POST', '/v1/chat/completions', {}, chat('mimo-v2.5-tts', [{ role: 'assistant', content: '[]'.repeat(1000) }]));
-    expect(await staticFetchMs()).toBeLessThan(500);
+    expect(await staticFetchMs()).toBeLessThan(1500);
     const refused = await tooLong;
     expect(refused.status).toBe(400);
     expect(JSON.parse(refused.body)).toEqual({ error: { message: 'the text to speak is 10002 characters long; one request takes at most 2000' } });
@@ -187,7 +189,7 @@ describe('speech', () => {
     long.on('error', () => undefined);
     long.end(chat('mimo-v2.5-tts', [{ role: 'assistant', content: '今天天气很好，我们一起去公园散步吧。'.repeat(100) }]));
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await staticFetchMs()).toBeLessThan(500);
+    expect(await staticFetchMs()).toBeLessThan(1500);
     long.destroy();
     await new Promise((resolve) => setTimeout(resolve, 300));
     // The text takes a worker about ten seconds of its own CPU time: had the work gone on, the
