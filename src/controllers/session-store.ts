@@ -1,7 +1,7 @@
 // Keeps the Generate page's session across a reload or a killed app: the record through the
 // session-records port, each clip and the joined track as a file in the app's documents folder
 // (not the temporary folder, which the settings page empties).
-import { displayText } from '../models/errors';
+import { displayText, rethrowProgrammingError } from '../models/errors';
 import { readSessionRecord, segmentRecordOf, type SessionRecord } from '../models/session-record';
 import type { SpeakerConfig } from '../models/speaker-config';
 import type { TtsSegment } from '../models/tts-segment';
@@ -35,7 +35,7 @@ export class SessionStore {
   private _scriptId?: string;
   private _failing = false;
 
-  constructor(private readonly _platform: Pick<Platform, 'files' | 'sessionRecords' | 'notices' | 'log'>) {}
+  constructor(private readonly _platform: Pick<Platform, 'files' | 'sessionRecords' | 'notices'>) {}
 
   /** The saved session, or undefined when there is none or it cannot be read. A missing clip file leaves its segment without audio. */
   async restore(): Promise<SessionSnapshot | undefined> {
@@ -45,7 +45,9 @@ export class SessionStore {
       if (stored === undefined) return undefined;
       read = readSessionRecord(stored);
     } catch (error) {
-      this._platform.log.debug(`session not restored: ${displayText(error)}`);
+      // A record of another form is of no use; the page starts empty, as on a first run, and the
+      // next save writes over it.
+      rethrowProgrammingError(error);
       return undefined;
     }
     const { record, segments, speakers } = read;
