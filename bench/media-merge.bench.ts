@@ -41,7 +41,11 @@ async function speech(): Promise<Buffer> {
 
 // The probe is page script as text: tsx would wrap a function passed to `evaluate` in helpers the page lacks.
 const START_PROBE = `(() => {
-  const probe = { maxGapMs: 0, running: true };
+  const probe = { maxGapMs: 0, maxTaskMs: 0, running: true };
+  probe.observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.maxTaskMs = Math.max(probe.maxTaskMs, entry.duration);
+  });
+  probe.observer.observe({ type: 'longtask' });
   let last = performance.now();
   const tick = () => {
     const now = performance.now();
@@ -52,19 +56,33 @@ const START_PROBE = `(() => {
   setTimeout(tick, 0);
   window.__probe = probe;
 })()`;
-const STOP_PROBE = '(() => { window.__probe.running = false; return window.__probe.maxGapMs; })()';
+const STOP_PROBE = `(() => {
+  const probe = window.__probe;
+  probe.running = false;
+  probe.observer.disconnect();
+  return { gapMs: probe.maxGapMs, taskMs: probe.maxTaskMs };
+})()`;
 
-/** Starts a timer probe on the page: the longest gap between its ticks is the longest the thread was blocked. */
+/** The longest gap between the probe's timer ticks, and the longest task the page reported (0 when none reached 50 ms). */
+interface Blocking {
+  gapMs: number;
+  taskMs: number;
+}
+
+/**
+ * Starts a probe on the page: a timer chain, whose longest gap is the longest the thread could not
+ * run it (a loaded machine's scheduling included), and the browser's own long-task entries.
+ */
 async function startProbe(page: Page): Promise<void> {
   await page.evaluate(START_PROBE);
 }
 
-async function stopProbe(page: Page): Promise<number> {
-  return page.evaluate<number>(STOP_PROBE);
+async function stopProbe(page: Page): Promise<Blocking> {
+  return page.evaluate<Blocking>(STOP_PROBE);
 }
 
 /** One merge through the page; its wall time and the longest block of the page's thread meanwhile. */
-async function mergeOnPage(page: Page, keepOriginalAudio: boolean): Promise<{ timeMs: number; maxBlockMs: number }> {
+async function mergeOnPage(page: Page, keepOriginalAudio: boolean): Promise<{ timeMs: number; blocking: Blocking }> {
   const toggle = page.locator('ion-tab .ion-page ion-toggle');
   if ((await toggle.evaluate((element) => (element as HTMLIonToggleElement).checked)) !== keepOriginalAudio) await toggle.click();
   await startProbe(page);
@@ -72,10 +90,10 @@ async function mergeOnPage(page: Page, keepOriginalAudio: boolean): Promise<{ ti
   await mergeButton(page).click();
   await statusBox(page).getByText(/合并完成|合并失败/).waitFor({ timeout: 300_000 });
   const timeMs = performance.now() - start;
-  const maxBlockMs = await stopProbe(page);
+  const blocking = await stopProbe(page);
   const status = await statusBox(page).innerText();
   if (status !== '合并完成！') throw new Error(`the merge failed: ${status}`);
-  return { timeMs, maxBlockMs };
+  return { timeMs, blocking };
 }
 
 export default async function run(): Promise<void> {
@@ -98,14 +116,16 @@ export default async function run(): Promise<void> {
     await pickOnCard(page, '音频文件', 'speech.wav', voice);
     await startProbe(page);
     await page.waitForTimeout(IDLE_PROBE_MS);
-    const idleBlockMs = await stopProbe(page);
+    const idle = await stopProbe(page);
 
-    console.log(`copying the video track alone: ${remuxMs.toFixed(0)} ms; idle page's longest block: ${idleBlockMs.toFixed(1)} ms`);
+    console.log(`copying the video track alone: ${remuxMs.toFixed(0)} ms; idle page: longest timer gap ${idle.gapMs.toFixed(1)} ms, longest task ${idle.taskMs.toFixed(0)} ms`);
     for (const [mode, keep] of [['replace', false], ['mix', true]] as const) {
-      const { timeMs, maxBlockMs } = await mergeOnPage(page, keep);
+      const { timeMs, blocking } = await mergeOnPage(page, keep);
       report(`${mode}: merge time ÷ video-track copy time (${timeMs.toFixed(0)} ms)`, timeMs / remuxMs, 'informational', true);
       report(`${mode}: merge time, s per minute of video`, timeMs / 1000 / (VIDEO_S / 60), 'informational', true);
-      report(`${mode}: longest main-thread block during the merge, ms (idle: ${idleBlockMs.toFixed(1)} ms)`, maxBlockMs, '<= 50', maxBlockMs <= 50);
+      report(`${mode}: longest main-thread task during the merge, ms`, blocking.taskMs, '<= 50', blocking.taskMs <= 50);
+      const gapRatio = blocking.gapMs / idle.gapMs;
+      report(`${mode}: longest timer gap during the merge ÷ on the idle page (${blocking.gapMs.toFixed(1)} ms)`, gapRatio, 'informational', true);
     }
     await context.close();
   } finally {
