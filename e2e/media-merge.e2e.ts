@@ -94,6 +94,8 @@ describe('the merge in the browser', () => {
       await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } });
     });
     const output = await merged(page, media.video, { name: 'voice.wav', bytes: media.wav }, false);
+    // Requests still in flight when the context closes would fail their fetch after the test.
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
     expect((await media.lab.inspect(output)).audioCodec).toBe('aac');
   });
 
