@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import type { TextEditingState } from '../controllers/editing';
 import css from './bound-text-area.module.css';
+import { useBoundText } from './use-bound-text';
 
 export interface BoundTextAreaProps {
   state: TextEditingState;
@@ -18,18 +19,7 @@ export interface BoundTextAreaProps {
  */
 export const BoundTextArea = observer(function BoundTextArea({ state, placeholder, label, minLines, maxLines }: BoundTextAreaProps) {
   const field = useRef<HTMLTextAreaElement | null>(null);
-  const { selection } = state;
-
-  useLayoutEffect(() => {
-    const el = field.current;
-    if (!el || selection.start < 0) return;
-    if (el.selectionStart !== selection.start || el.selectionEnd !== selection.end) el.setSelectionRange(selection.start, selection.end);
-  }, [selection]);
-
-  const readSelection = () => {
-    const el = field.current;
-    if (el) state.setSelection({ start: el.selectionStart, end: el.selectionEnd });
-  };
+  const bound = useBoundText(field, state);
 
   return (
     <textarea
@@ -39,14 +29,7 @@ export const BoundTextArea = observer(function BoundTextArea({ state, placeholde
       rows={minLines}
       placeholder={placeholder}
       aria-label={label}
-      value={state.text}
-      onChange={(e) => {
-        state.setText(e.target.value);
-        readSelection();
-      }}
-      onSelect={readSelection}
-      onKeyUp={readSelection}
-      onClick={readSelection}
+      {...bound}
     />
   );
 });

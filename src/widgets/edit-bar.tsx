@@ -7,6 +7,7 @@ import type { TagGroup } from '../controllers/voices';
 import css from './edit-bar.module.css';
 import { afterNextFrame } from './next-frame';
 import { TagsPanel } from './tags-panel';
+import { useBoundText } from './use-bound-text';
 
 /** Makes a text field as tall as its text (up to its CSS max-height). */
 function fitToText(field: HTMLTextAreaElement): void {
@@ -32,7 +33,7 @@ export const EditBar = observer(function EditBar({ session, styleGroups }: EditB
   const state = session.editController;
   const tagsMode = session.showTagsPanel;
   const text = state?.text;
-  const selection = state?.selection;
+  const bound = useBoundText(field, state);
 
   const bindField = useCallback(
     (el: HTMLTextAreaElement | null) => {
@@ -62,15 +63,6 @@ export const EditBar = observer(function EditBar({ session, styleGroups }: EditB
     return () => observer.disconnect();
   }, [session]);
 
-  // The editing state owns the selection too: an audio tag moves the caret.
-  useLayoutEffect(() => {
-    const el = field.current;
-    if (!el || !selection || selection.start < 0) return;
-    if (el.selectionStart !== selection.start || el.selectionEnd !== selection.end) {
-      el.setSelectionRange(selection.start, selection.end);
-    }
-  }, [selection]);
-
   // While the tags panel is open the field keeps its caret but takes no typing.
   useEffect(() => {
     const el = field.current;
@@ -81,11 +73,6 @@ export const EditBar = observer(function EditBar({ session, styleGroups }: EditB
   }, [tagsMode]);
 
   if (!segment || !state) return null;
-
-  const readSelection = () => {
-    const el = field.current;
-    if (el) state.setSelection({ start: el.selectionStart, end: el.selectionEnd });
-  };
 
   const caretToEnd = () => {
     const end = state.text.length;
@@ -114,17 +101,10 @@ export const EditBar = observer(function EditBar({ session, styleGroups }: EditB
         rows={1}
         placeholder="编辑台词..."
         autoFocus
-        value={state.text}
+        {...bound}
         inputMode={tagsMode ? 'none' : undefined}
         aria-readonly={tagsMode}
         aria-label="编辑台词"
-        onChange={(e) => {
-          state.setText(e.target.value);
-          readSelection();
-        }}
-        onSelect={readSelection}
-        onKeyUp={readSelection}
-        onClick={readSelection}
         onFocus={() => {
           if (!state.hasValidSelection) caretToEnd();
         }}
