@@ -1,0 +1,82 @@
+// Headless Chromium for the measured browser scripts: a phone-sized page, and the memory of its renderer
+// processes read from /proc while the page is busy (a reading over the page's own channel would wait for it).
+import { readFile } from 'node:fs/promises';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { build } from 'vite';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--js-flags=--expose-gc'],
+  });
+}
+
+/** Builds the app (or the page of `root`) into `outDir` with the project's own Vite settings. */
+export async function buildInto(outDir: string, root?: string): Promise<void> {
+  await build({
+    ...(root !== undefined && { root, configFile: false, worker: { format: 'es' } }),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+async function rssInBytes(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  const kb = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
+  return kb === undefined ? 0 : Number(kb) * 1024;
+}
+
+/** Calls `read` every `intervalMs` until stopped; each value with the wall-clock time (epoch ms) it was read. */
+export function sampleSeries(read: () => Promise<number>, intervalMs = 50): { stop(): Promise<[number, number][]> } {
+  const series: [number, number][] = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      // A page that has gone away ends the sampling; the run that lost it reports why.
+      const value = await read().catch(() => undefined);
+      if (value === undefined) return;
+      series.push([Date.now(), value]);
+      await new Promise((resolve) => setTimeout(resolve, intervalMs));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return series;
+    },
+  };
+}
+
+/** The peak of a series from `since` on, and how far it rose above the last value read before `since`. */
+export function peakSince(series: readonly [number, number][], since: number): { peak: number; rise: number } {
+  const before = series.filter(([t]) => t < since).at(-1)?.[1] ?? 0;
+  const peak = Math.max(0, ...series.filter(([t]) => t >= since).map(([, v]) => v));
+  return { peak, rise: peak - before };
+}
+
+/**
+ * The RSS of the largest renderer process: the page's, which also runs its dedicated workers. (A sum would
+ * count the libraries every renderer maps, and the spare ones, many times.)
+ */
+export async function rendererRss(browserSession: CDPSession): Promise<number> {
+  const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  const sizes = await Promise.all(processInfo.filter((p) => p.type === 'renderer').map((p) => rssInBytes(p.id)));
+  return Math.max(0, ...sizes);
+}
+
+/** The page's JS heap in use with the array buffers' backing stores. */
+export async function pageHeap(pageSession: CDPSession): Promise<number> {
+  const usage = (await pageSession.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
+}
+
+/** min / median / max of three or more figures, for the report. */
+export function spread(values: readonly number[], digits = 2): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const f = (v: number) => v.toFixed(digits);
+  return `${f(sorted[0])} / ${f(sorted[Math.floor(sorted.length / 2)])} / ${f(sorted[sorted.length - 1])}`;
+}
