@@ -104,6 +104,21 @@ describe('a join on workers', () => {
     expect(both.byteLength).toBe(lengths[0] + lengths[1]);
   });
 
+  it('leaves the audio a segment was given during the join, or its lack of audio, as it is', async () => {
+    const segments = scriptOf(true);
+    const replacement = new Uint8Array([1, 2, 3, 4]);
+    AudioMerger.runJoinsOn(pool(2).runner);
+
+    const joined = AudioMerger.merge(segments, true, true);
+    segments[0].audioData = replacement;
+    segments[1].audioData = undefined;
+    await joined;
+
+    expect(segments[0].audioData).toBe(replacement);
+    expect(segments[1].audioData).toBeUndefined();
+    expect(segments[2].audioData?.length).toBeGreaterThan(0);
+  });
+
   it('fails with the worker\'s error and still gives every segment its clip back', async () => {
     vi.spyOn(AudioSpeedChanger, 'changeSpeedInto').mockImplementation(() => {
       throw new RangeError('Sonic heap exhausted while flushing the stream');

@@ -52,6 +52,39 @@ class PooledWorker {
 }
 
 /**
+ * The clips of one join while they travel: each is lent to a worker by transfer (so this side's view of it
+ * goes empty), comes back in the answer, and goes back into its segment unless the segment was given other
+ * audio meanwhile.
+ */
+class Loans {
+  private readonly _clips: Uint8Array[];
+
+  constructor(private readonly _placements: readonly Placement[]) {
+    const views = new Map<ArrayBufferLike, number>();
+    for (const { clip } of _placements) views.set(clip.buffer, (views.get(clip.buffer) ?? 0) + 1);
+    // Transferring a buffer empties every view of it: a clip sharing its buffer with anything travels as a copy.
+    this._clips = _placements.map(({ clip }) =>
+      clip.byteOffset === 0 && clip.byteLength === clip.buffer.byteLength && views.get(clip.buffer) === 1 ? clip : clip.slice(),
+    );
+  }
+
+  /** The clips at `positions`, as they are now; they travel with the next request. */
+  lend(positions: readonly number[]): Uint8Array[] {
+    return positions.map((i) => this._clips[i]);
+  }
+
+  /** Takes back the clips an answer brings, lent from `positions` in that order. */
+  giveBack(positions: readonly number[], answer: JoinAnswer): void {
+    answer.clips.forEach((clip, k) => {
+      const i = positions[k];
+      const segment = this._placements[i].segment;
+      if (segment.audioData === this._clips[i]) segment.audioData = clip;
+      this._clips[i] = clip;
+    });
+  }
+}
+
+/**
  * Joins on a pool of workers, made on the first join and kept: the speed changes are shared out among them
  * a few clips at a time, and the first one puts the track together. The page's thread only hands buffers on.
  */
@@ -69,27 +102,27 @@ export class WorkerJoinRunner implements JoinRunner {
       this._workers = Array.from({ length: this._poolSize }, () => new PooledWorker(this._createWorker()));
     }
     const workers = this._workers;
-    giveEachClipItsOwnBuffer(placements);
-    const stretched = await this._stretchAll(workers, placements);
-    const pieces = piecesOf(placements, stretched);
-    const answer = await workers[0].ask({ kind: 'assemble', pieces }, [...pieces.map((p) => p.clip), ...stretched]);
-    giveBack(placements, answer);
+    const loans = new Loans(placements);
+    const stretched = await this._stretchAll(workers, placements, loans);
+    const all = placements.map((_, i) => i);
+    const clips = loans.lend(all);
+    const answer = await workers[0].ask({ kind: 'assemble', pieces: piecesOf(placements, clips, stretched) }, [...clips, ...stretched]);
+    loans.giveBack(all, answer);
     if (answer.kind !== 'assembled') throw new Error(answerError(answer));
     return { wav: answer.wav, places: answer.places };
   }
 
   /** The stretched PCM of every clip whose speed changes, by position; each worker takes the next batch when it is done. */
-  private async _stretchAll(workers: PooledWorker[], placements: readonly Placement[]): Promise<(Uint8Array | undefined)[]> {
+  private async _stretchAll(workers: PooledWorker[], placements: readonly Placement[], loans: Loans): Promise<(Uint8Array | undefined)[]> {
     const stretched: (Uint8Array | undefined)[] = new Array(placements.length).fill(undefined);
     const queue = placements.flatMap((p, i) => (p.speed === 1 ? [] : [i]));
     const failures: string[] = [];
     const drain = async (worker: PooledWorker): Promise<void> => {
       while (queue.length > 0 && failures.length === 0) {
         const batch = queue.splice(0, CLIPS_PER_REQUEST);
-        const lent = batch.map((i) => placements[i]);
-        const clips = lent.map((p) => p.segment.audioData);
-        const answer = await worker.ask({ kind: 'stretch', clips, speeds: lent.map((p) => p.speed) }, clips);
-        giveBack(lent, answer);
+        const clips = loans.lend(batch);
+        const answer = await worker.ask({ kind: 'stretch', clips, speeds: batch.map((i) => placements[i].speed) }, clips);
+        loans.giveBack(batch, answer);
         if (answer.kind === 'stretched') batch.forEach((at, k) => (stretched[at] = answer.stretched[k]));
         else failures.push(answerError(answer));
       }
@@ -100,23 +133,7 @@ export class WorkerJoinRunner implements JoinRunner {
   }
 }
 
-/** Puts the clips an answer brings back into their segments, in the order they were lent. */
-function giveBack(lent: readonly Placement[], answer: JoinAnswer): void {
-  answer.clips.forEach((clip, i) => (lent[i].segment.audioData = clip));
-}
-
 const answerError = (answer: JoinAnswer): string => (answer.kind === 'failed' ? answer.message : `Unexpected answer ${answer.kind}`);
-
-/** Copies each clip that shares its buffer with anything else: transferring a buffer detaches every view of it. */
-function giveEachClipItsOwnBuffer(placements: readonly Placement[]): void {
-  const views = new Map<ArrayBufferLike, number>();
-  for (const { segment } of placements) views.set(segment.audioData.buffer, (views.get(segment.audioData.buffer) ?? 0) + 1);
-  for (const { segment } of placements) {
-    const clip = segment.audioData;
-    const whole = clip.byteOffset === 0 && clip.byteLength === clip.buffer.byteLength;
-    if (!whole || views.get(clip.buffer) !== 1) segment.audioData = clip.slice();
-  }
-}
 
 /** The browser's pool: module workers of this app's own origin, one fewer than the cores and at most four. */
 export const createWebJoinRunner = (): WorkerJoinRunner =>

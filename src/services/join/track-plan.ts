@@ -15,7 +15,9 @@ export interface JoinSegment {
 
 /** A segment whose clip goes into the track, and where: fixed before anything is written, since the join rewrites the times. */
 export interface Placement {
-  segment: JoinSegment & { audioData: Uint8Array };
+  segment: JoinSegment;
+  /** The segment's clip when the join began: the join works on this, whatever happens to the segment meanwhile. */
+  clip: Uint8Array;
   /** The window's start; clips joined one after another have a window of 0 at 0, so each starts at the cursor. */
   startMs: number;
   windowMs: number;
@@ -38,7 +40,7 @@ const hasClip = (segment: JoinSegment): segment is WithClip => segment.audioData
  */
 export function planJoin(segments: readonly JoinSegment[], forceAlign: boolean, useTimestamps: boolean): Placement[] {
   const timed = useTimestamps ? segments.filter(hasClip).filter((s) => s.startTime !== undefined && s.endTime !== undefined) : [];
-  if (timed.length === 0) return segments.filter(hasClip).map((segment) => ({ segment, startMs: 0, windowMs: 0, speed: 1 }));
+  if (timed.length === 0) return segments.filter(hasClip).map((segment) => ({ segment, clip: segment.audioData, startMs: 0, windowMs: 0, speed: 1 }));
   // The current start, which a previous join may have moved; the window itself comes from the script.
   timed.sort((a, b) => (a.startTime ?? 0) - (b.startTime ?? 0));
   const placements: Placement[] = [];
@@ -48,7 +50,7 @@ export function planJoin(segments: readonly JoinSegment[], forceAlign: boolean, 
     const windowMs = inMilliseconds(windowEnd - windowStart);
     if (windowMs <= 0) continue;
     const speed = forceAlign ? alignmentSpeed(extractPcmData(segment.audioData).length, windowMs) : 1;
-    placements.push({ segment, startMs: inMilliseconds(windowStart), windowMs, speed });
+    placements.push({ segment, clip: segment.audioData, startMs: inMilliseconds(windowStart), windowMs, speed });
   }
   return placements;
 }
