@@ -96,6 +96,8 @@ export class HomeController {
   private _stopSaving?: () => void;
   /** Settles once the saved session is back on the page (or there was none); set by `onInit`. */
   restored: Promise<void> = Promise.resolve();
+  /** Counts the drops of the joined track, so that a join overtaken by one gives up its track. */
+  private _trackDrops = 0;
 
   constructor(
     registry: Registry,
@@ -267,7 +269,7 @@ export class HomeController {
         this.segments = segments;
         this.speakers = speakers;
         this.selectedSpeaker = speakers[0]?.name;
-        this.mergedAudio = undefined;
+        this._dropTrack();
         this.completedCount = 0;
         this._scriptId = `${this._platform.clock.now().toString(36)}-${attempt}`;
       });
@@ -369,7 +371,7 @@ export class HomeController {
       this._run = run;
       this.cancelRequested = false;
       this.completedCount = this.segments.length - items.length;
-      this.mergedAudio = undefined;
+      this._dropTrack();
       this.playerSession.forget();
     });
     await this.playerSession.unload();
@@ -470,15 +472,7 @@ export class HomeController {
 
   /** Joins and loads the clips of a finished batch and reports it; a stopped one only says so. */
   private async _finishBatch(run: BatchRun<TtsSegment>): Promise<void> {
-    if (!run.stopped && this.completedCount > 0) {
-      const track = await this._joinTrack();
-      // The join has moved the segments' times into the track, whether or not the batch was stopped meanwhile.
-      runInAction(() => this._announceSegments());
-      if (!run.stopped) {
-        runInAction(() => (this.mergedAudio = track));
-        await this._loadMergedIntoPlayer(track);
-      }
-    }
+    if (!run.stopped && this.completedCount > 0) await this._joinAndLoad(() => !run.stopped);
     if (run.stopped) return this._stoppedNotice();
     runInAction(() => this._endRun(run));
     const failed = this.segments.filter((s) => s.error !== undefined).length;
@@ -558,11 +552,7 @@ export class HomeController {
         segment.audioData = audio;
         this.completedCount = countWithAudio(this.segments);
       });
-      if (this.segments.every((s) => s.hasAudio)) {
-        const track = await this._joinTrack();
-        runInAction(() => (this.mergedAudio = track));
-        await this._loadMergedIntoPlayer(track);
-      }
+      if (this.segments.every((s) => s.hasAudio)) await this._joinAndLoad(() => true);
     } catch (error) {
       runInAction(() => (segment.error = displayText(error)));
     } finally {
@@ -579,11 +569,21 @@ export class HomeController {
     return voiceForSegment(segment, this.speakers, this.presetController.presets);
   }
 
-  /** Joins the clips of the page's segments, on the time line when every segment has one. */
-  private _joinTrack(): Promise<Uint8Array> {
+  /**
+   * Joins the clips of the page's segments (on the time line when every segment has one) and loads the
+   * track, unless `wanted()` says no once the join is done, or the page dropped its track meanwhile (an
+   * import, a new batch, an edited line): a track of clips the page no longer holds is never loaded.
+   */
+  private async _joinAndLoad(wanted: () => boolean): Promise<void> {
+    const drops = this._trackDrops;
     const segments = [...this.segments];
     const useTimestamps = segments.every((s) => s.startTime !== undefined && s.endTime !== undefined);
-    return AudioMerger.merge(segments, this.settingsController.forceAlign, useTimestamps);
+    const track = await AudioMerger.merge(segments, this.settingsController.forceAlign, useTimestamps);
+    // The join has moved the segments' times into the track, whether or not the track is still wanted.
+    runInAction(() => this._announceSegments());
+    if (!wanted() || drops !== this._trackDrops) return;
+    runInAction(() => (this.mergedAudio = track));
+    await this._loadMergedIntoPlayer(track);
   }
 
   /** Announces a change inside the segments: observers see a new list holding the same segments. */
@@ -673,7 +673,13 @@ export class HomeController {
 
   /** Forgets the joined track and unloads the player. */
   private _clearMergedAudio(): void {
-    this.mergedAudio = undefined;
+    this._dropTrack();
     this.playerSession.clear();
+  }
+
+  /** Forgets the joined track; a join still running then ends without bringing a stale one back. */
+  private _dropTrack(): void {
+    this.mergedAudio = undefined;
+    this._trackDrops += 1;
   }
 }

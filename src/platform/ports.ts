@@ -268,7 +268,8 @@ export interface MediaMergeChannel {
 
 /** Developer diagnostics, never shown to the user. */
 export interface DebugLog {
-  debug(line: string): void;
+  /** Writes the line `build` makes; a log that no one reads never calls it, so a line costs nothing there. */
+  debug(build: () => string): void;
 }
 
 /** Whether the soft keyboard covers part of the window. */

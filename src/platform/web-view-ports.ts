@@ -2,7 +2,14 @@
 import type { DebugLog, Dialogs, Notices, Platform } from './ports';
 import { timerClock } from './timer-clock';
 
-const consoleLog: DebugLog = { debug: (line) => console.debug(line) };
+/**
+ * The console, read by developers: lines are written in a development build or with "?debug" in the page's
+ * address. Elsewhere every request's line would be built and handed to the console for no reader.
+ */
+function consoleLog(): DebugLog {
+  const listening = import.meta.env.DEV || new URLSearchParams(window.location.search).has('debug');
+  return { debug: (build) => listening && console.debug(build()) };
+}
 
 /** What start-up hands a platform: the speech host and the queues the shell draws. */
 export interface PlatformBase {
@@ -17,7 +24,7 @@ export function webViewPorts(base: PlatformBase): Pick<Platform, 'notices' | 'di
     notices: base.notices,
     dialogs: base.dialogs,
     isDarkMode: () => window.matchMedia('(prefers-color-scheme: dark)').matches,
-    log: consoleLog,
+    log: consoleLog(),
     clock: timerClock,
     ttsBaseUrl: base.ttsBaseUrl,
   };

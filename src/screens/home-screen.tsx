@@ -10,6 +10,7 @@ import type { TtsSegment } from '../models/tts-segment';
 import { AudioPlayerBar } from '../widgets/audio-player-bar';
 import { useController } from '../widgets/controller-context';
 import { EditBar } from '../widgets/edit-bar';
+import { useFrameValue } from '../widgets/frame-value';
 import { afterNextFrame } from '../widgets/next-frame';
 import { objectKey } from '../widgets/object-key';
 import { ProgressStrip } from '../widgets/progress-strip';
@@ -27,6 +28,7 @@ export const HomeScreen = observer(function HomeScreen() {
   const home = useController(HomeController);
   const presetController = useController(PresetController);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const segments = useFrameValue(() => home.segments);
 
   const onEdit = (segment: TtsSegment | undefined) => {
     if (!segment) return home.editSession.finish();
@@ -53,14 +55,14 @@ export const HomeScreen = observer(function HomeScreen() {
           </Observer>
           <Observer>
             {() =>
-              home.segments.length === 0 ? (
+              segments.length === 0 ? (
                 home.isImporting ? null : (
                   <div className={css.hint}>点击左上角按钮选择 CSV / SRT 文件</div>
                 )
               ) : (
                 <div className={css.segments}>
                   <SegmentList
-                    segments={home.segments}
+                    segments={segments}
                     editingSegment={home.editingSegment}
                     onTap={(segment) => void home.tapSegment(segment)}
                     onResynthesize={(segment) => void home.resynthesize(segment)}

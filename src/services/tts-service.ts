@@ -3,7 +3,7 @@
 import { decodeBase64, encodeBase64 } from '../models/base64';
 import { AppException, displayText } from '../models/errors';
 import { TtsModel } from '../models/tts-model';
-import type { Clock, HttpClient, HttpResponse, Platform } from '../platform/ports';
+import type { Clock, DebugLog, HttpClient, HttpResponse, Platform } from '../platform/ports';
 import { retryAfterMs } from './retry-after';
 
 /** What to speak and with which voice; fields a model does not use are ignored. */
@@ -87,7 +87,7 @@ export class TtsService {
     const voice = voiceOf(request);
     const audio: AudioOptions = voice === undefined ? { format: 'wav' } : { format: 'wav', voice };
     const url = this._env.ttsBaseUrl + ENDPOINT_PATH;
-    this._env.log.debug(describeRequest(url, request, messages, voice));
+    this._env.log.debug(() => describeRequest(url, request, messages, voice));
 
     const response = await this._client.post({
       url,
@@ -96,13 +96,13 @@ export class TtsService {
       timeoutMs: TIMEOUT_MS,
     });
     const log = this._env.log;
-    log.debug(`[TTS] response: ${response.status}, ${response.body.length} bytes`);
+    log.debug(() => `[TTS] response: ${response.status}, ${response.body.length} bytes`);
     if (response.status !== 200) {
-      log.debug(`[TTS] error body: ${response.body}`);
+      log.debug(() => `[TTS] error body: ${response.body}`);
       const message = `API 错误 (${response.status}): ${response.body}`;
       throw isRateLimit(response) ? new RateLimitAnswer(message, response.retryAfter) : new AppException(message);
     }
-    return readAudio(response.body, (line) => log.debug(line));
+    return readAudio(response.body, log);
   }
 
   /**
@@ -120,13 +120,13 @@ export class TtsService {
       } catch (error) {
         const waitMs = error instanceof RateLimitAnswer ? waits.next(error) : undefined;
         if (waitMs !== undefined) {
-          this._env.log.debug(`[TTS] rate limited, asking again in ${waitMs} ms: ${displayText(error)}`);
+          this._env.log.debug(() => `[TTS] rate limited, asking again in ${waitMs} ms: ${displayText(error)}`);
           pacing?.rateLimited(waitMs);
           if (!(await this._unlessClosed(this._env.clock.delay(waitMs)))) throw error;
           if (pacing && !(await this._unlessClosed(pacing.beforeRetry()))) throw error;
           continue;
         }
-        this._env.log.debug(`[TTS] attempt ${attempt}/${ATTEMPTS} failed: ${displayText(error)}`);
+        this._env.log.debug(() => `[TTS] attempt ${attempt}/${ATTEMPTS} failed: ${displayText(error)}`);
         if (attempt >= ATTEMPTS) throw error;
         await this._env.clock.delay(attempt * RETRY_STEP_MS);
         attempt += 1;
@@ -214,11 +214,11 @@ function cut(text: string, length: number, marker = ''): string {
 }
 
 /** The clip inside a 200 answer. Wrong JSON types raise TypeError, as a strict reader would. */
-function readAudio(body: string, log: (line: string) => void): Uint8Array {
+function readAudio(body: string, log: DebugLog): Uint8Array {
   const json = objectOrAbsent(JSON.parse(body) as unknown, 'response');
   const choices: unknown = json?.choices;
   if (choices === undefined || choices === null || (Array.isArray(choices) && choices.length === 0)) {
-    log('[TTS] no choices in response');
+    log.debug(() => '[TTS] no choices in response');
     throw new AppException(`API 返回异常：无 choices 数据。原始响应: ${cut(body, QUOTED_BODY_LENGTH)}`);
   }
   if (!Array.isArray(choices)) throw new TypeError('"choices" is not a list');
@@ -227,11 +227,11 @@ function readAudio(body: string, log: (line: string) => void): Uint8Array {
   const audio = objectOrAbsent(message?.audio, '"audio"');
   const data: unknown = audio?.data;
   if (typeof data === 'string' && data !== '') {
-    log(`[TTS] success, audio base64 length: ${data.length}`);
+    log.debug(() => `[TTS] success, audio base64 length: ${data.length}`);
     return decodeBase64(data);
   }
   const content = typeof message?.content === 'string' ? message.content : undefined;
-  log(`[TTS] no audio data, errorMsg=${content ?? 'null'}`);
+  log.debug(() => `[TTS] no audio data, errorMsg=${content ?? 'null'}`);
   throw new AppException(`API 返回异常：无音频数据${content === undefined ? '' : `。错误信息: ${content}`}`);
 }
 

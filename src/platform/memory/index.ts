@@ -25,8 +25,8 @@ export { timerClock };
 export class MemoryLog implements DebugLog {
   readonly lines: string[] = [];
 
-  debug(line: string): void {
-    this.lines.push(line);
+  debug(build: () => string): void {
+    this.lines.push(build());
   }
 }
 

@@ -11,6 +11,7 @@ declare global {
 
 const TEMP_DIR = '/tmp';
 const DOCUMENTS_DIR = '/documents';
+const WRITE_SLICE_IN_BYTES = 4 * 1024 * 1024;
 
 const isMissing = (error: unknown): boolean =>
   error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
@@ -46,10 +47,12 @@ export class OpfsFiles implements AppFiles {
   }
 
   readBytes(path: string): Promise<Uint8Array> {
-    return reportedAs('Cannot open file', path, async () => {
-      const file = PickedFiles.isPickedPath(path) ? this._pickedFile(path) : await (await this._fileHandle(path)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
-    });
+    return reportedAs('Cannot open file', path, async () => new Uint8Array(await (await this._file(path)).arrayBuffer()));
+  }
+
+  /** The file at `path` as a Blob backed by the disk: reading it, or playing it, loads nothing into memory first. */
+  openBlob(path: string): Promise<Blob> {
+    return reportedAs('Cannot open file', path, () => this._file(path));
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
@@ -57,7 +60,11 @@ export class OpfsFiles implements AppFiles {
       const { parent, name } = await this._parentOf(path);
       const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
       try {
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        // Each write copies its bytes on this thread; a track of hundreds of megabytes goes in slices, so the
+        // page never stops for the whole copy at once.
+        for (let offset = 0; offset < bytes.length; offset += WRITE_SLICE_IN_BYTES) {
+          await writable.write(bytes.subarray(offset, offset + WRITE_SLICE_IN_BYTES) as Uint8Array<ArrayBuffer>);
+        }
         await writable.close();
       } catch (error) {
         await writable.abort();
@@ -102,6 +109,10 @@ export class OpfsFiles implements AppFiles {
       if (isMissing(error)) return false;
       throw error;
     }
+  }
+
+  private async _file(path: string): Promise<File> {
+    return PickedFiles.isPickedPath(path) ? this._pickedFile(path) : (await this._fileHandle(path)).getFile();
   }
 
   private _pickedFile(path: string): File {

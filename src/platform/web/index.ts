@@ -26,7 +26,7 @@ export function createWebPlatform(base: PlatformBase): Platform {
     files,
     sessionRecords: new IdbSessionRecords(),
     http: new FetchHttp(),
-    createPlayer: () => new WebAudioPlayer(files),
+    createPlayer: () => new WebAudioPlayer((path) => files.openBlob(path)),
     picker: new WebFilePicker(picked),
     saveDialog: new WebSaveDialog(),
     share: new WebShareSheet(files),

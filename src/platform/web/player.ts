@@ -1,11 +1,11 @@
 import type { Duration } from '../../models/duration';
-import type { AppFiles, AudioPlayer, PlayerState } from '../ports';
+import type { AudioPlayer, PlayerState } from '../ports';
 
 type Listener<T> = (value: T) => void;
 
 const MICROSECONDS_PER_SECOND = 1_000_000;
 
-/** Plays app files through an HTMLAudioElement over a blob URL of the file's bytes. */
+/** Plays app files through an HTMLAudioElement over a blob URL of the file as `openBlob` gives it. */
 export class WebAudioPlayer implements AudioPlayer {
   private readonly _audio = new Audio();
   private _state: PlayerState = 'stopped';
@@ -15,7 +15,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly _positionListeners = new Set<Listener<Duration>>();
   private readonly _detach: () => void;
 
-  constructor(private readonly _files: AppFiles) {
+  constructor(private readonly _openBlob: (path: string) => Promise<Blob>) {
     const handlers: [keyof HTMLMediaElementEventMap, () => void][] = [
       ['playing', () => this._setState('playing')],
       // The element also pauses on its way to "ended" and after stop(); neither is a user pause.
@@ -36,8 +36,7 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   async setSource(path: string): Promise<void> {
-    const bytes = await this._files.readBytes(path);
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const url = URL.createObjectURL(await this._openBlob(path));
     this._revokeUrl();
     this._url = url;
     this._audio.src = url;
