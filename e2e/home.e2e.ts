@@ -153,6 +153,51 @@ describe('the Generate page', () => {
     await notice(page, '音频已保存').waitFor();
   });
 
+  test('fits the clips to their windows with forced alignment, shows each speed and exports the aligned subtitles', async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
+    await openWithKey(page);
+    await goTo(page, '设置');
+    await shownPage(page).locator('ion-toggle', { hasText: '开启后按时间戳变速对齐' }).click();
+    await goTo(page, '生成');
+    // Long lines in short windows: the engine's clips cannot all be fitted, a short one in a long window is slowed.
+    const long = '这是一句相当长的台词，用来检查变速对齐是否生效';
+    await pickScript(
+      page,
+      '对齐.srt',
+      srt([
+        { lines: [`张三: ${long}`], window: [0, 1000] },
+        { lines: ['李四: 好'], window: [1000, 6000] },
+        { lines: [`张三: ${long}`], window: [6000, 10_000] },
+      ]),
+    );
+    await assignVoices(page, [
+      ['张三', '冰糖 (女)'],
+      ['李四', '苏打 (男)'],
+    ]);
+    await titleButton(page, '生成音频').click();
+    await titleButton(page, '导出字幕').waitFor({ timeout: 30_000 });
+
+    const speeds = await rows(page).locator('[data-speed]').evaluateAll((spans) => spans.map((s) => s.textContent));
+    expect(speeds.length).toBeGreaterThanOrEqual(2);
+    expect(speeds.every((text) => /^×\d\.\d\d$/.test(text ?? ''))).toBe(true);
+    expect(speeds[0]).toBe('×2.00');
+    const colours = await rows(page).locator('[data-speed]').evaluateAll((spans) => spans.map((s) => getComputedStyle(s).color));
+    expect(colours[0]).toBe('rgb(244, 67, 54)');
+    await restPointer(page);
+    await screenshot(page, 'home-aligned-speeds');
+
+    const download = page.waitForEvent('download');
+    await titleButton(page, '导出字幕').click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('对齐_aligned.srt');
+    const text = Buffer.concat(await (await saved.createReadStream()).toArray()).toString('utf8');
+    const times = await rows(page).evaluateAll((all) => all.map((row) => /\d\d:\d\d:\d\d,\d{3} --> \d\d:\d\d:\d\d,\d{3}/.exec(row.textContent ?? '')?.[0]));
+    expect(text).toBe(times.map((time, i) => `${i + 1}\n${time}\n${i === 1 ? '李四: 好' : `张三: ${long}`}\n`).join('\n'));
+    await notice(page, '字幕已保存').waitFor();
+  });
+
   test('asks before stopping a batch and keeps what was finished', async ({ page }) => {
     await openWithKey(page);
     await pickScript(page, 'lines.srt', numberedScript(6));

@@ -12,6 +12,7 @@ import type { VoicePreset } from '../models/voice-preset';
 import { parseVoiceReference } from '../models/voice-reference';
 import type { AudioPlayer, NoticePosition, Platform, PlayerState } from '../platform/ports';
 import { AudioMerger } from '../services/audio-merger';
+import { buildSrt } from '../services/srt-writer';
 import { FileParser } from '../services/file-parser';
 import { UTF8 } from '../services/script';
 import { TtsService } from '../services/tts-service';
@@ -77,6 +78,8 @@ export class HomeController {
   completedCount = 0;
   /** The last joined track; an import, a batch start, a voice change and an edited segment drop it. */
   mergedAudio?: Uint8Array = undefined;
+  /** The segments in `mergedAudio`, in track order, with the speed each clip was played at; empty without it. */
+  trackSpeeds: ReadonlyMap<TtsSegment, number> = new Map();
   /** The speaker row chosen in the speaker list. */
   selectedSpeaker?: string = undefined;
   /** The last batch was stopped; cleared when a batch starts. */
@@ -116,6 +119,7 @@ export class HomeController {
       speakers: observable.ref,
       completedCount: observable,
       mergedAudio: observable.ref,
+      trackSpeeds: observable.ref,
       selectedSpeaker: observable,
       _run: observable.ref,
       _limitedRun: observable.ref,
@@ -578,11 +582,16 @@ export class HomeController {
     const drops = this._trackDrops;
     const segments = [...this.segments];
     const useTimestamps = segments.every((s) => s.startTime !== undefined && s.endTime !== undefined);
-    const track = await AudioMerger.merge(segments, this.settingsController.forceAlign, useTimestamps);
+    const forceAlign = this.settingsController.forceAlign;
+    const speeds = AudioMerger.clipSpeeds(segments, forceAlign, useTimestamps);
+    const track = await AudioMerger.merge(segments, forceAlign, useTimestamps);
     // The join has moved the segments' times into the track, whether or not the track is still wanted.
     runInAction(() => this._announceSegments());
     if (!wanted() || drops !== this._trackDrops) return;
-    runInAction(() => (this.mergedAudio = track));
+    runInAction(() => {
+      this.mergedAudio = track;
+      this.trackSpeeds = speeds;
+    });
     await this._loadMergedIntoPlayer(track);
   }
 
@@ -637,13 +646,31 @@ export class HomeController {
   async exportAudio(): Promise<void> {
     const track = this.mergedAudio;
     if (track === undefined) return;
-    const base = this.fileName === undefined ? 'output' : this.fileName.replace(/\.\w+$/, '');
     const saved = await this._platform.saveDialog.saveFile({
-      suggestedName: `${base}_merged.wav`,
+      suggestedName: `${this._exportBase()}_merged.wav`,
       extensions: ['wav'],
       bytes: track,
     });
     if (saved !== null) this._platform.notices.show({ title: '成功', message: '音频已保存' });
+  }
+
+  /**
+   * Saves the subtitles of the joined track where the user chooses, suggesting the script's name +
+   * "_aligned.srt": one cue per clip at its place in the track, "speaker: text".
+   */
+  async exportSubtitles(): Promise<void> {
+    if (this.mergedAudio === undefined) return;
+    const saved = await this._platform.saveDialog.saveFile({
+      suggestedName: `${this._exportBase()}_aligned.srt`,
+      extensions: ['srt'],
+      bytes: new TextEncoder().encode(buildSrt([...this.trackSpeeds.keys()])),
+    });
+    if (saved !== null) this._platform.notices.show({ title: '成功', message: '字幕已保存' });
+  }
+
+  /** The script's file name without its extension, "output" before any import. */
+  private _exportBase(): string {
+    return this.fileName === undefined ? 'output' : this.fileName.replace(/\.\w+$/, '');
   }
 
   /** Shares the file in the player (loading the joined track when nothing is loaded). */
@@ -680,6 +707,7 @@ export class HomeController {
   /** Forgets the joined track; a join still running then ends without bringing a stale one back. */
   private _dropTrack(): void {
     this.mergedAudio = undefined;
+    this.trackSpeeds = new Map();
     this._trackDrops += 1;
   }
 }

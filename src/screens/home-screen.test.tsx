@@ -266,10 +266,10 @@ describe('HomeScreen', () => {
   });
 
   it.each([
-    ['idle', ['角色配置', '生成音频', '导出音频']],
-    ['partly spoken', ['角色配置', '继续合成', '生成音频', '导出音频']],
-    ['running', ['角色配置', '停止合成', '导出音频']],
-  ])('orders the title-bar actions while %s: speaker, resume, generate or stop, export', async (state, titles) => {
+    ['idle', ['角色配置', '生成音频', '导出音频', '导出字幕']],
+    ['partly spoken', ['角色配置', '继续合成', '生成音频', '导出音频', '导出字幕']],
+    ['running', ['角色配置', '停止合成', '导出音频', '导出字幕']],
+  ])('orders the title-bar actions while %s: speaker, resume, generate or stop, the two exports', async (state, titles) => {
     const page = await createPage(numberedLines(2));
     const running = state === 'running';
     if (running) startHeldBatch(page);

@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { folderOpenOutline, peopleOutline, play, playForward, saveOutline, stop } from 'ionicons/icons';
+import { documentTextOutline, folderOpenOutline, peopleOutline, play, playForward, saveOutline, stop } from 'ionicons/icons';
 import { runInAction } from 'mobx';
 import { Observer, observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -29,6 +29,7 @@ export const HomeScreen = observer(function HomeScreen() {
   const presetController = useController(PresetController);
   const [sheetOpen, setSheetOpen] = useState(false);
   const segments = useFrameValue(() => home.segments);
+  const speeds = useFrameValue(() => home.trackSpeeds);
 
   const onEdit = (segment: TtsSegment | undefined) => {
     if (!segment) return home.editSession.finish();
@@ -63,6 +64,7 @@ export const HomeScreen = observer(function HomeScreen() {
                 <div className={css.segments}>
                   <SegmentList
                     segments={segments}
+                    speeds={speeds}
                     editingSegment={home.editingSegment}
                     onTap={(segment) => void home.tapSegment(segment)}
                     onResynthesize={(segment) => void home.resynthesize(segment)}
@@ -115,7 +117,7 @@ export const HomeScreen = observer(function HomeScreen() {
   );
 });
 
-/** The file name (or "Quenvox") and the page's actions: pick a file; speakers, generate or stop, export. */
+/** The file name (or "Quenvox") and the page's actions: pick a file; speakers, generate or stop, the two exports. */
 const HomeTitleBar = observer(function HomeTitleBar({ home, onSpeakers }: { home: HomeController; onSpeakers: () => void }) {
   const hasScript = home.segments.length > 0;
   return (
@@ -162,6 +164,11 @@ const HomeTitleBar = observer(function HomeTitleBar({ home, onSpeakers }: { home
         {home.mergedAudio !== undefined && (
           <IonButton title="导出音频" aria-label="导出音频" onClick={() => void home.exportAudio()}>
             <IonIcon slot="icon-only" icon={saveOutline} />
+          </IonButton>
+        )}
+        {home.mergedAudio !== undefined && (
+          <IonButton title="导出字幕" aria-label="导出字幕" onClick={() => void home.exportSubtitles()}>
+            <IonIcon slot="icon-only" icon={documentTextOutline} />
           </IonButton>
         )}
       </IonButtons>

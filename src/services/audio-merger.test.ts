@@ -360,6 +360,35 @@ describe('time-line join with forced alignment', () => {
     expect(runs(track).slice(-1)).toEqual([[3, 1000]]);
   });
 
+  it('names each placed clip with the speed the join plays it at, from its length and its window', async () => {
+    const segments = [
+      segment({ audio: speechMs(1500), start: 0, end: 2000 }),
+      segment({ audio: speechMs(5000), start: 2000, end: 4000 }),
+      segment({ audio: speechMs(500), start: 4000, end: 6000 }),
+      segment({ audio: toneMs(1000, 3), start: 6000, end: 7000 }),
+      segment({ audio: toneMs(1000, 3), start: 8000, end: 8000 }),
+      segment({ start: 9000, end: 9500 }),
+    ];
+    const changeSpeedInto = vi.spyOn(AudioSpeedChanger, 'changeSpeedInto');
+
+    const speeds = AudioMerger.clipSpeeds(segments, true, true);
+    await AudioMerger.merge(segments, true, true);
+
+    expect([...speeds]).toEqual([
+      [segments[0], 0.75],
+      [segments[1], 2.0],
+      [segments[2], 0.5],
+      [segments[3], 1],
+    ]);
+    expect(changeSpeedInto.mock.calls.map(([, speed]) => speed)).toEqual([...speeds.values()].filter((speed) => speed !== 1));
+  });
+
+  it('plays every clip at its own speed without forced alignment', () => {
+    const segments = [segment({ audio: speechMs(1500), start: 0, end: 2000 }), segment({ audio: speechMs(300) })];
+    expect([...AudioMerger.clipSpeeds(segments, false, true).values()]).toEqual([1]);
+    expect([...AudioMerger.clipSpeeds(segments, true, false).values()]).toEqual([1, 1]);
+  });
+
   it('loads libsonic only for a forced-alignment join on the time line that changes a speed', async () => {
     const load = vi.spyOn(AudioSpeedChanger, 'load');
     const clip = (windowMs: number) => [segment({ audio: toneMs(100, 1), start: 0, end: windowMs })];

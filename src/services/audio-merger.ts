@@ -24,6 +24,15 @@ export class AudioMerger {
     return wav;
   }
 
+  /**
+   * The segments whose clips `merge` with the same arguments puts into the track, in track order, each with
+   * the speed its clip is played at (1 unless forced alignment fitted it to its window). Read it before the
+   * join: the join moves the times it is worked out from.
+   */
+  static clipSpeeds(segments: readonly TtsSegment[], forceAlign: boolean, useTimestamps: boolean): Map<TtsSegment, number> {
+    return new Map(planJoin(segments, forceAlign, useTimestamps).map(({ segment, speed }) => [segment, speed]));
+  }
+
   /** The track-format reader, shared with `AudioSpeedChanger`. */
   static _extractPcmData(wav: Uint8Array): Uint8Array {
     return extractPcmData(wav);

@@ -23,7 +23,7 @@ describe('SegmentList', () => {
       segment({ index: i + 1, text: `第${i + 1}句[笑]`, speaker: i % 2 ? 'B' : undefined }),
     );
 
-  const show = (segments: TtsSegment[]) => {
+  const show = (segments: TtsSegment[], speeds: ReadonlyMap<TtsSegment, number> = new Map()) => {
     const calls: string[] = [];
     const name = (s: TtsSegment | undefined) => (s ? String(s.index) : 'none');
     // Stands in for the page: the edit the list reports is the one it is given back.
@@ -32,6 +32,7 @@ describe('SegmentList', () => {
       return (
         <SegmentList
           segments={segments}
+          speeds={speeds}
           editingSegment={editing}
           onTap={(s) => calls.push(`tap ${name(s)}`)}
           onResynthesize={(s) => calls.push(`resynthesize ${name(s)}`)}
@@ -64,6 +65,24 @@ describe('SegmentList', () => {
     const parts = [...rows()[0].querySelectorAll('span')].map((s) => s.textContent);
     expect(parts).toEqual(['A', '开心 温柔', '00:00:01,000 --> 00:00:02,000', 'Exception: 超时']);
     expect(rows()[1].textContent).toBe('1你好');
+  });
+
+  it('shows the speed a clip was fitted with when it is not 1, in red at a bound', () => {
+    const factors = [1.32, 1, 2, 0.5, 0.75];
+    const segments = factors.map((_, i) => segment({ index: i + 1, startTime: seconds(i), endTime: seconds(i + 1) }));
+    const { rows } = show(segments, new Map(segments.map((s, i) => [s, factors[i]])));
+
+    const speedOf = (row: HTMLElement) => {
+      const span = row.querySelector('[data-speed]');
+      return span && [span.textContent, span.className];
+    };
+    expect(rows().map(speedOf)).toEqual([
+      ['×1.32', expect.stringMatching(/^_?speed(?!AtBound)/)],
+      null,
+      ['×2.00', expect.stringMatching(/speedAtBound/)],
+      ['×0.50', expect.stringMatching(/speedAtBound/)],
+      ['×0.75', expect.stringMatching(/^_?speed(?!AtBound)/)],
+    ]);
   });
 
   it('reports a tap on the row body at once', () => {

@@ -10,6 +10,8 @@ import { useRowGestures } from './use-row-gestures';
 /** The segments to list, the one being edited, and the gestures reported on them. */
 export interface SegmentListProps {
   segments: readonly TtsSegment[];
+  /** The speed each clip of the joined track was played at; rows show the ones that are not 1. */
+  speeds: ReadonlyMap<TtsSegment, number>;
   /** Its row is drawn highlighted. */
   editingSegment?: TtsSegment;
   /** A row was tapped. */
@@ -24,7 +26,7 @@ export interface SegmentListProps {
  * The script as a virtualized list: only rows in view are in the document. Reports taps, double-taps
  * on a title (start editing) and the "重新生成" menu of a long press or right click; changes no data.
  */
-export function SegmentList({ segments, editingSegment, onTap, onResynthesize, onEdit }: SegmentListProps) {
+export function SegmentList({ segments, speeds, editingSegment, onTap, onResynthesize, onEdit }: SegmentListProps) {
   const [menu, setMenu] = useState<SegmentMenuRequest | undefined>();
   // An edit begun here ends before the tap that ends it is reported, so that tap plays as well;
   // an edit left open by an earlier visit of the page is only ended by the page.
@@ -57,7 +59,9 @@ export function SegmentList({ segments, editingSegment, onTap, onResynthesize, o
         data={segments}
         increaseViewportBy={150}
         computeItemKey={(_, segment) => objectKey(segment)}
-        itemContent={(position, segment) => <SegmentRow {...rowPropsOf(segment, position, segment === editingSegment)} />}
+        itemContent={(position, segment) => (
+          <SegmentRow {...rowPropsOf(segment, position, segment === editingSegment, speeds.get(segment))} />
+        )}
       />
       <SegmentMenu request={menu} onResynthesize={onResynthesize} onClosed={() => setMenu(undefined)} />
     </div>

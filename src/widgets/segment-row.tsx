@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import type { TtsSegment } from '../models/tts-segment';
+import { isAtAlignmentBound } from '../services/join/track-plan';
 import css from './segment-row.module.css';
 
 /** A piece of a title: plain text or one bracketed audio tag, brackets included. */
@@ -84,6 +85,8 @@ export interface SegmentRowProps {
   hasAudio: boolean;
   isGenerating: boolean;
   error?: string;
+  /** The speed forced alignment played the clip at in the joined track, when it is not 1. */
+  speed?: number;
   /** The row's segment is being edited. */
   highlighted: boolean;
 }
@@ -110,11 +113,21 @@ export const SegmentRow = memo(function SegmentRow(props: SegmentRowProps) {
         <div className={css.title} data-segment-title="">
           {textSpans(props.text)}
         </div>
-        {(props.speaker !== undefined || props.styleText || props.timestampText || props.error !== undefined) && (
+        {(props.speaker !== undefined ||
+          props.styleText ||
+          props.timestampText ||
+          props.speed !== undefined ||
+          props.error !== undefined) && (
           <div className={css.subtitle}>
             {props.speaker !== undefined && <span className={css.speaker}>{props.speaker}</span>}
             {props.styleText && <span className={css.style}>{props.styleText}</span>}
             {props.timestampText && <span className={css.time}>{props.timestampText}</span>}
+            {props.speed !== undefined && (
+              // At a bound the line could not be fitted to its window.
+              <span className={isAtAlignmentBound(props.speed) ? css.speedAtBound : css.speed} data-speed={props.speed}>
+                ×{props.speed.toFixed(2)}
+              </span>
+            )}
             {props.error !== undefined && <span className={css.error}>{props.error}</span>}
           </div>
         )}
@@ -123,8 +136,8 @@ export const SegmentRow = memo(function SegmentRow(props: SegmentRowProps) {
   );
 });
 
-/** The row props of `segment` at `position`. */
-export function rowPropsOf(segment: TtsSegment, position: number, highlighted: boolean): SegmentRowProps {
+/** The row props of `segment` at `position`, its clip played at `speed` in the joined track. */
+export function rowPropsOf(segment: TtsSegment, position: number, highlighted: boolean, speed?: number): SegmentRowProps {
   return {
     position,
     index: segment.index,
@@ -135,6 +148,7 @@ export function rowPropsOf(segment: TtsSegment, position: number, highlighted: b
     hasAudio: segment.hasAudio,
     isGenerating: segment.isGenerating,
     error: segment.error,
+    speed: speed === 1 ? undefined : speed,
     highlighted,
   };
 }

@@ -14,8 +14,8 @@ export interface JoinSegment {
 }
 
 /** A segment whose clip goes into the track, and where: fixed before anything is written, since the join rewrites the times. */
-export interface Placement {
-  segment: JoinSegment;
+export interface Placement<S extends JoinSegment = JoinSegment> {
+  segment: S;
   /** The segment's clip when the join began: the join works on this, whatever happens to the segment meanwhile. */
   clip: Uint8Array;
   /** The window's start; clips joined one after another have a window of 0 at 0, so each starts at the cursor. */
@@ -29,21 +29,20 @@ export interface Placement {
 export const bytesToMs = (sizeInBytes: number): number =>
   Math.floor(Math.floor(sizeInBytes / BYTES_PER_SAMPLE) / (BYTES_PER_MS / BYTES_PER_SAMPLE));
 
-type WithClip = JoinSegment & { audioData: Uint8Array };
-
-const hasClip = (segment: JoinSegment): segment is WithClip => segment.audioData !== undefined && segment.audioData.length > 0;
+const hasClip = <S extends JoinSegment>(segment: S): segment is S & { audioData: Uint8Array } =>
+  segment.audioData !== undefined && segment.audioData.length > 0;
 
 /**
  * The clips of `segments` in track order: every clip one after another, or, on the time line, the clips with
  * both times sorted by their current start, each in its script window and with forced alignment at the speed
  * that fits it. A time line without a single clip with times falls back to one after another.
  */
-export function planJoin(segments: readonly JoinSegment[], forceAlign: boolean, useTimestamps: boolean): Placement[] {
+export function planJoin<S extends JoinSegment>(segments: readonly S[], forceAlign: boolean, useTimestamps: boolean): Placement<S>[] {
   const timed = useTimestamps ? segments.filter(hasClip).filter((s) => s.startTime !== undefined && s.endTime !== undefined) : [];
   if (timed.length === 0) return segments.filter(hasClip).map((segment) => ({ segment, clip: segment.audioData, startMs: 0, windowMs: 0, speed: 1 }));
   // The current start, which a previous join may have moved; the window itself comes from the script.
   timed.sort((a, b) => (a.startTime ?? 0) - (b.startTime ?? 0));
-  const placements: Placement[] = [];
+  const placements: Placement<S>[] = [];
   for (const segment of timed) {
     const windowStart = segment.scriptStartTime ?? segment.startTime ?? 0;
     const windowEnd = segment.scriptEndTime ?? segment.endTime ?? 0;
