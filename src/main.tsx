@@ -14,7 +14,7 @@ import { SettingsController } from './controllers/settings-controller';
 import { StudioController } from './controllers/studio-controller';
 import { createCapacitorPlatform } from './platform/capacitor/index';
 import { createWebPlatform } from './platform/web/index';
-import { createWebJoinRunner } from './platform/web/join-workers';
+import { createWebJoinRunner, poolSizeFor } from './platform/web/join-workers';
 import { createWebScriptRunner } from './platform/web/script-worker';
 import { registerServiceWorker } from './platform/web/service-worker';
 import { AudioMerger } from './services/audio-merger';
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   const platform = native ? createCapacitorPlatform(base) : createWebPlatform(base);
   if (!native) registerServiceWorker(notices);
   await Global.init(platform);
-  AudioMerger.runJoinsOn(createWebJoinRunner());
+  AudioMerger.runJoinsOn(createWebJoinRunner(poolSizeFor(navigator.hardwareConcurrency || 1)));
   FileParser.readScriptsOn(createWebScriptRunner());
 
   // Each is registered before the next is made: later constructors find earlier controllers.

@@ -127,7 +127,9 @@ export class WorkerJoinRunner implements JoinRunner {
         else failures.push(answerError(answer));
       }
     };
-    await Promise.all(workers.map(drain));
+    // Two batches in hand per worker, the first round given out before the second: the next batch is already
+    // there when a worker finishes one.
+    await Promise.all([...workers, ...workers].map(drain));
     if (failures.length > 0) throw new Error(failures[0]);
     return stretched;
   }
@@ -135,9 +137,6 @@ export class WorkerJoinRunner implements JoinRunner {
 
 const answerError = (answer: JoinAnswer): string => (answer.kind === 'failed' ? answer.message : `Unexpected answer ${answer.kind}`);
 
-/** The browser's pool: module workers of this app's own origin, one fewer than the cores and at most four. */
-export const createWebJoinRunner = (): WorkerJoinRunner =>
-  new WorkerJoinRunner(
-    () => new Worker(new URL('../../services/join/join.worker.ts', import.meta.url), { type: 'module' }),
-    poolSizeFor(navigator.hardwareConcurrency || 1),
-  );
+/** A pool of `poolSize` module workers of this app's own origin (see `poolSizeFor`). */
+export const createWebJoinRunner = (poolSize: number): WorkerJoinRunner =>
+  new WorkerJoinRunner(() => new Worker(new URL('../../services/join/join.worker.ts', import.meta.url), { type: 'module' }), poolSize);
