@@ -14,17 +14,13 @@ import './config/theme.css';
 import { IonApp, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { book, bookOutline, gitMerge, gitMergeOutline, settings, settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useLayoutEffect, type ComponentType } from 'react';
 import { Global } from './config/global';
 import type { DialogQueue } from './controllers/dialog-queue';
 import { NavigationController } from './controllers/navigation-controller';
 import type { NoticeQueue } from './controllers/notice-queue';
 import type { Registry } from './controllers/registry';
 import type { Platform } from './platform/ports';
-import { HomeScreen } from './screens/home-screen';
-import { MergeScreen } from './screens/merge-screen';
-import { SettingsScreen } from './screens/settings-screen';
-import { StudioScreen } from './screens/studio-screen';
 import { ControllerProvider, useController } from './widgets/controller-context';
 import { DialogHost } from './widgets/dialog-host';
 import { voiceFilled, voiceOutline } from './widgets/icons';
@@ -38,12 +34,39 @@ interface Destination {
   Page: ComponentType;
 }
 
+/** A page whose code is fetched on its first visit, so the first load carries only the page on show. */
+const onFirstVisit = (load: () => Promise<ComponentType>): ComponentType => lazy(async () => ({ default: await load() }));
+
 /** The bottom bar's destinations; a destination's position is its page index. */
 const destinations: readonly Destination[] = [
-  { tab: 'home', label: '生成', icon: bookOutline, selectedIcon: book, Page: HomeScreen },
-  { tab: 'studio', label: '音色', icon: voiceOutline, selectedIcon: voiceFilled, Page: StudioScreen },
-  { tab: 'merge', label: '合并', icon: gitMergeOutline, selectedIcon: gitMerge, Page: MergeScreen },
-  { tab: 'settings', label: '设置', icon: settingsOutline, selectedIcon: settings, Page: SettingsScreen },
+  {
+    tab: 'home',
+    label: '生成',
+    icon: bookOutline,
+    selectedIcon: book,
+    Page: onFirstVisit(async () => (await import('./screens/home-screen')).HomeScreen),
+  },
+  {
+    tab: 'studio',
+    label: '音色',
+    icon: voiceOutline,
+    selectedIcon: voiceFilled,
+    Page: onFirstVisit(async () => (await import('./screens/studio-screen')).StudioScreen),
+  },
+  {
+    tab: 'merge',
+    label: '合并',
+    icon: gitMergeOutline,
+    selectedIcon: gitMerge,
+    Page: onFirstVisit(async () => (await import('./screens/merge-screen')).MergeScreen),
+  },
+  {
+    tab: 'settings',
+    label: '设置',
+    icon: settingsOutline,
+    selectedIcon: settings,
+    Page: onFirstVisit(async () => (await import('./screens/settings-screen')).SettingsScreen),
+  },
 ];
 
 /** What start-up hands the app: the controllers, the ports and the overlay queues. */
@@ -91,7 +114,11 @@ const MainLayout = observer(function MainLayout() {
     <IonTabs>
       {destinations.map(({ tab, Page }, index) => (
         <IonTab key={tab} tab={tab}>
-          {index === current && <Page />}
+          {index === current && (
+            <Suspense fallback={null}>
+              <Page />
+            </Suspense>
+          )}
         </IonTab>
       ))}
       <IonTabBar slot="bottom">

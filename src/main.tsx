@@ -12,7 +12,6 @@ import { PresetController } from './controllers/preset-controller';
 import { Registry } from './controllers/registry';
 import { SettingsController } from './controllers/settings-controller';
 import { StudioController } from './controllers/studio-controller';
-import { createCapacitorPlatform } from './platform/capacitor/index';
 import { createWebPlatform } from './platform/web/index';
 import { createWebJoinRunner, poolSizeFor } from './platform/web/join-workers';
 import { createWebScriptRunner } from './platform/web/script-worker';
@@ -29,7 +28,8 @@ async function main(): Promise<void> {
   const base = { ttsBaseUrl: import.meta.env.VITE_TTS_BASE_URL || location.origin, notices, dialogs };
   // The phone apps carry their files inside the package, so they need no service worker to work offline.
   const native = Capacitor.isNativePlatform();
-  const platform = native ? createCapacitorPlatform(base) : createWebPlatform(base);
+  // The plugins of the phone apps stay out of the browser's first load.
+  const platform = native ? (await import('./platform/capacitor/index')).createCapacitorPlatform(base) : createWebPlatform(base);
   if (!native) registerServiceWorker(notices);
   await Global.init(platform);
   AudioMerger.runJoinsOn(createWebJoinRunner(poolSizeFor(navigator.hardwareConcurrency || 1)));
