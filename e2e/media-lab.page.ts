@@ -49,27 +49,27 @@ async function addTone(source: AudioSampleSource, tone: Tone, seconds: number, r
   }
 }
 
-async function makeVideo(spec: VideoSpec): Promise<string> {
+async function makeVideo(shape: VideoSpec): Promise<string> {
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
-  const canvas = new OffscreenCanvas(spec.width, spec.height);
+  const canvas = new OffscreenCanvas(shape.width, shape.height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d context');
   const video = new CanvasSource(canvas, { codec: 'avc', bitrate: QUALITY_LOW });
-  output.addVideoTrack(video, { frameRate: spec.fps });
-  const audio = spec.tone && new AudioSampleSource({ codec: 'aac', bitrate: 128_000 });
+  output.addVideoTrack(video, { frameRate: shape.fps });
+  const audio = shape.tone && new AudioSampleSource({ codec: 'aac', bitrate: 128_000 });
   if (audio) output.addAudioTrack(audio);
   await output.start();
-  const frames = Math.round(spec.seconds * spec.fps);
+  const frames = Math.round(shape.seconds * shape.fps);
   const drawing = (async () => {
     for (let i = 0; i < frames; i++) {
       context.fillStyle = `hsl(${(i * 12) % 360} 70% 50%)`;
-      context.fillRect(0, 0, spec.width, spec.height);
+      context.fillRect(0, 0, shape.width, shape.height);
       context.fillStyle = '#fff';
-      context.fillRect((i * 7) % spec.width, spec.height / 3, spec.width / 8, spec.height / 3);
-      await video.add(i / spec.fps, 1 / spec.fps);
+      context.fillRect((i * 7) % shape.width, shape.height / 3, shape.width / 8, shape.height / 3);
+      await video.add(i / shape.fps, 1 / shape.fps);
     }
   })();
-  await Promise.all([drawing, audio && spec.tone && addTone(audio, spec.tone, spec.seconds, 48_000, 2)]);
+  await Promise.all([drawing, audio && shape.tone && addTone(audio, shape.tone, shape.seconds, 48_000, 2)]);
   await output.finalize();
   return toBase64(new Uint8Array(output.target.buffer as ArrayBuffer));
 }

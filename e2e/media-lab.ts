@@ -69,8 +69,8 @@ export class MediaLab {
     return new MediaLab(page);
   }
 
-  async makeVideo(spec: VideoSpec): Promise<Buffer> {
-    return Buffer.from(await this._call('makeVideo', spec), 'base64');
+  async makeVideo(shape: VideoSpec): Promise<Buffer> {
+    return Buffer.from(await this._call('makeVideo', shape), 'base64');
   }
 
   async makeMp3(seconds: number, tone: Tone): Promise<Buffer> {

@@ -24,13 +24,13 @@ const test = base.extend<{ $file: { media: Media } }>({
   media: [
     async ({ browser }, provide) => {
       const lab = await MediaLab.open(browser, inject('baseUrl'));
-      const spec = { seconds: VIDEO_S, width: 320, height: 240, fps: 15 };
-      const video = await lab.makeVideo({ ...spec, tone: VIDEO_TONE });
+      const shape = { seconds: VIDEO_S, width: 320, height: 240, fps: 15 };
+      const video = await lab.makeVideo({ ...shape, tone: VIDEO_TONE });
       await provide({
         lab,
         video,
         videoReport: await lab.inspect(video),
-        silentVideo: await lab.makeVideo(spec),
+        silentVideo: await lab.makeVideo(shape),
         wav: makeWav(1.5, VOICE_TONE),
         mp3: await lab.makeMp3(3, VOICE_TONE),
       });

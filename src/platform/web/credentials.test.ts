@@ -21,15 +21,6 @@ const contains = (haystack: Uint8Array, needle: Uint8Array): boolean =>
 describeCredentialStoreContract('WebCredentialStore', () => new WebCredentialStore(freshDatabase()));
 
 describe('WebCredentialStore', () => {
-  it('reads back what it wrote, and nothing once deleted', async () => {
-    const store = new WebCredentialStore(freshDatabase());
-    expect(await store.read('mimo_api_key')).toBeUndefined();
-    await store.write('mimo_api_key', 'sk-测试-123');
-    expect(await store.read('mimo_api_key')).toBe('sk-测试-123');
-    await store.delete('mimo_api_key');
-    expect(await store.read('mimo_api_key')).toBeUndefined();
-  });
-
   it('keeps only ciphertext in IndexedDB, under a fresh 12-byte IV per write', async () => {
     const database = freshDatabase();
     const store = new WebCredentialStore(database);
