@@ -3,6 +3,7 @@
 import { ms } from '../../src/models/duration';
 import { TtsSegment } from '../../src/models/tts-segment';
 import { createWebJoinRunner } from '../../src/platform/web/join-workers';
+import { clipOfWav } from '../../src/services/audio-clip';
 import { AudioMerger } from '../../src/services/audio-merger';
 import type { JoinRunner } from '../../src/services/join/join-runner';
 import { pcmOf, speechLike } from '../../src/services/sonic/test-signals';
@@ -18,7 +19,7 @@ const segments = Array.from({ length: CLIP_COUNT }, (_, i) => {
   const key = `${lengthMsOf(i)}/${i % 7}`;
   let wav = recordings.get(key);
   if (wav === undefined) recordings.set(key, (wav = buildWav(pcmOf(speechLike(lengthMsOf(i) / 1000, (i % 7) + 1)))));
-  return new TtsSegment({ index: i + 1, text: '', audioData: wav.slice(), startTime: ms(i * WINDOW_MS), endTime: ms((i + 1) * WINDOW_MS) });
+  return new TtsSegment({ index: i + 1, text: '', audioData: clipOfWav(wav), startTime: ms(i * WINDOW_MS), endTime: ms((i + 1) * WINDOW_MS) });
 });
 const runners = new Map<number, JoinRunner>();
 

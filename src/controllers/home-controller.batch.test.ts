@@ -123,7 +123,7 @@ describe('outcomes', () => {
     expect(player.source).toBe('/tmp/batch_merged_0.wav');
     expect(player.state).toBe('stopped');
     // Buffer comparison: a deep toEqual walks the 10 s track byte by byte.
-    expect(Buffer.compare(platform.files.files.get('/tmp/batch_merged_0.wav')!, home.mergedAudio!)).toBe(0);
+    expect(Buffer.compare(platform.files.files.get('/tmp/batch_merged_0.wav')!, new Uint8Array(await home.mergedAudio!.arrayBuffer()))).toBe(0);
     expect(platform.notices.shown).toEqual([]);
   });
 
@@ -396,7 +396,7 @@ describe('stopping', () => {
     const merge = vi.spyOn(AudioMerger, 'merge').mockImplementation(async (segments) => {
       await new Promise<void>((resolve) => (finishJoin = resolve));
       segments.forEach((s, i) => (s.startTime = ms(i * 500)));
-      return wav();
+      return new Blob([wav() as Uint8Array<ArrayBuffer>]);
     });
     const page = await createPage();
     await importScript(page, srt(numberedLines(2)));

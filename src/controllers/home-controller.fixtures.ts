@@ -1,6 +1,8 @@
 // Builders shared by the HomeController tests: a page on the in-memory platform, scripts, and a
 // speech service that answers when the test says so.
+import type { AudioClip } from '../models/audio-clip';
 import { encodeBase64 } from '../models/base64';
+import type { TtsSegment } from '../models/tts-segment';
 import type { MemoryPlatform, MemoryStorage } from '../platform/memory';
 import { createMemoryPlatform, timerClock } from '../platform/memory';
 import type { MemoryAudioPlayer } from '../platform/memory/player';
@@ -17,6 +19,15 @@ export function wav(samples = 240, value = 1): Uint8Array {
   for (let i = 0; i < samples; i++) pcm[i * 2] = value;
   return buildWav(pcm);
 }
+
+/** The bytes of a file held as a Blob (a clip's WAV, a track), to compare what was kept with what came back. */
+export async function contentsOf(file: Blob | AudioClip | undefined): Promise<Uint8Array | undefined> {
+  if (file === undefined) return undefined;
+  return new Uint8Array(await (file instanceof Blob ? file : file.wav).arrayBuffer());
+}
+
+/** The bytes of each segment's clip. */
+export const clipsOf = (segments: readonly TtsSegment[]): Promise<(Uint8Array | undefined)[]> => Promise.all(segments.map((s) => contentsOf(s.audioData)));
 
 /** The service's answer carrying `clip`. */
 export function audioAnswer(clip: Uint8Array = wav()): HttpResponse {

@@ -8,11 +8,16 @@ import { createPage, importScript, numberedLines, srt, type Page } from './home-
 /** A join that waits for the test before it runs, the way a long one on workers keeps the page waiting. */
 class HeldJoin implements JoinRunner {
   joins = 0;
+  /** What the join fails with once released, as one whose clip's file was written again meanwhile. */
+  failure?: Error;
   private _release?: () => void;
 
   join(placements: readonly Placement[]): Promise<AssembledTrack> {
     this.joins += 1;
-    return new Promise<void>((resolve) => (this._release = resolve)).then(() => inPlaceJoinRunner.join(placements));
+    return new Promise<void>((resolve) => (this._release = resolve)).then(() => {
+      if (this.failure) throw this.failure;
+      return inPlaceJoinRunner.join(placements);
+    });
   }
 
   release(): void {
@@ -92,5 +97,29 @@ describe('a join overtaken by the user', () => {
     );
     expect(loaded.mergedAudio).toBe(loaded.playerAudio);
     expect(loaded.files).toEqual([loaded.playerFilePath]);
+  });
+
+  it.each([
+    ['is not reported when a clip it read was replaced meanwhile', true, undefined],
+    ['is the line\'s error when nothing changed', false, 'NotReadableError: The requested file could not be read'],
+  ])('a failed join after one line was spoken again %s', async (_, replaced, error) => {
+    const page = await createPage();
+    await importScript(page, srt(numberedLines(3)));
+    AudioMerger.runJoinsOn(inPlaceJoinRunner);
+    const batch = page.home.startSynthesis();
+    await settle();
+    await batch;
+    AudioMerger.runJoinsOn(held);
+    held.failure = new Error('NotReadableError: The requested file could not be read');
+    const again = page.home.resynthesize(page.home.segments[0]);
+    await settle();
+    expect(held.joins).toBe(1);
+    if (replaced) page.home.segments[2].audioData = page.home.segments[1].audioData;
+    held.release();
+    await settle();
+    await again;
+
+    expect(page.home.segments[0].error).toBe(error && `Error: ${error}`);
+    expect(page.platform.notices.shown).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { ms } from '../models/duration';
 import { TtsSegment } from '../models/tts-segment';
 import type { PlayerState } from '../platform/ports';
 import { FocusHandle, TextEditingState } from './editing';
-import { createPage, importScript, runBatch, srt, wav, type Page } from './home-controller.fixtures';
+import { contentsOf, createPage, importScript, runBatch, srt, wav, type Page } from './home-controller.fixtures';
 
 const settle = (): Promise<unknown> => vi.runAllTimersAsync();
 
@@ -50,12 +50,12 @@ describe('temporary files', () => {
     await first;
     expect(player.calls.slice(-3)).toEqual(['stop', 'setSource /tmp/batch_seg_1.wav', 'resume']);
     expect(player.state).toBe('playing');
-    expect(home.playerAudio).toBe(home.segments[0].audioData);
+    expect(home.playerAudio).toBe(home.segments[0].audioData?.wav);
     expect(home.mergedAudio).toBeDefined();
 
     await finish(home.playSegmentAudio(home.segments[1]));
     expect(home.playerFilePath).toBe('/tmp/batch_seg_2.wav');
-    expect(platform.files.files.get('/tmp/batch_seg_2.wav')).toEqual(home.segments[1].audioData);
+    expect(platform.files.files.get('/tmp/batch_seg_2.wav')).toEqual(await contentsOf(home.segments[1].audioData));
 
     await finish(home.playFromSegment(home.segments[2]));
     expect(home.playerFilePath).toBe('/tmp/batch_merged_3.wav');
@@ -190,7 +190,7 @@ describe('playFromSegment (a tap on a row)', () => {
     home.invalidateSegmentAudio(home.segments[0]);
     await finish(home.playFromSegment(home.segments[1]));
     expect(home.playerFilePath).toBe('/tmp/batch_seg_1.wav');
-    expect(home.playerAudio).toBe(home.segments[1].audioData);
+    expect(home.playerAudio).toBe(home.segments[1].audioData?.wav);
   });
 });
 
@@ -248,7 +248,7 @@ describe('share', () => {
     expect(await settings.clearAudioCache()).toBe(1);
     await home.shareAudio();
     expect(platform.share.shared.map((s) => s.files[0].path)).toEqual(['/tmp/batch_merged_0.wav']);
-    expect(Buffer.compare(platform.files.files.get('/tmp/batch_merged_0.wav')!, home.playerAudio!)).toBe(0);
+    expect(Buffer.compare(platform.files.files.get('/tmp/batch_merged_0.wav')!, new Uint8Array(await home.playerAudio!.arrayBuffer()))).toBe(0);
   });
 
   it('shares nothing without a track or a loaded file', async () => {

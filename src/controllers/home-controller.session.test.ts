@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HeldService, audioAnswer, createPage, importScript, numberedLines, spokenText, srt, wav, type Page } from './home-controller.fixtures';
+import { HeldService, audioAnswer, clipsOf, contentsOf, createPage, importScript, numberedLines, spokenText, srt, wav, type Page } from './home-controller.fixtures';
 
 const SESSION_FOLDER = '/documents/session';
 
@@ -45,14 +45,14 @@ async function partlySpoken(n: number, answered: number): Promise<Page & { held:
 describe('the Generate session store', () => {
   it('writes each clip to a file of its own as it arrives, outside the temporary folder', async () => {
     const page = await partlySpoken(3, 1);
-    expect([...sessionFiles(page).values()]).toEqual([page.home.segments[0].audioData]);
+    expect([...sessionFiles(page).values()]).toEqual([await contentsOf(page.home.segments[0].audioData)]);
     expect([...page.platform.files.files.keys()].filter((path) => path.startsWith('/tmp/'))).toEqual([]);
 
     page.held.answerPending();
     await page.batch;
     await page.home.sessionSaved();
-    const clips = page.home.segments.map((s) => s.audioData);
-    expect([...sessionFiles(page).values()]).toEqual(expect.arrayContaining([...clips, page.home.mergedAudio]));
+    const clips = await clipsOf(page.home.segments);
+    expect([...sessionFiles(page).values()]).toEqual(expect.arrayContaining([...clips, await contentsOf(page.home.mergedAudio)]));
   });
 
   it('brings back the session as it was saved: texts, tags, times, errors, voices and clips', async () => {
@@ -71,7 +71,7 @@ describe('the Generate session store', () => {
 
     const again = await reopen(page);
     expect(shown(again)).toEqual(shown(page));
-    expect(again.home.segments.map((s) => s.audioData)).toEqual(page.home.segments.map((s) => s.audioData));
+    expect(await clipsOf(again.home.segments)).toEqual(await clipsOf(page.home.segments));
     expect(again.home.speakers).toEqual(page.home.speakers);
     expect([again.home.fileName, again.home.completedCount]).toEqual(['对白.srt', page.home.completedCount]);
   });
@@ -83,8 +83,8 @@ describe('the Generate session store', () => {
     await page.home.sessionSaved();
 
     const again = await reopen(page);
-    expect(again.home.mergedAudio).toEqual(page.home.mergedAudio);
-    expect(again.home.playerAudio).toEqual(page.home.mergedAudio);
+    expect(await contentsOf(again.home.mergedAudio)).toEqual(await contentsOf(page.home.mergedAudio));
+    expect(again.home.playerAudio).toBe(again.home.mergedAudio);
     expect(again.player.state).toBe('stopped');
     expect(again.player.calls.filter((call) => call.startsWith('play'))).toEqual([]);
   });
@@ -119,10 +119,10 @@ describe('the Generate session store', () => {
     const again = await reopen(page);
     await again.home.resumeSynthesis();
     expect(again.platform.http.requests.map(spokenText)).toEqual(['第3句', '第4句']);
-    expect(again.home.segments.slice(0, 2).map((s) => s.audioData)).toEqual(page.home.segments.slice(0, 2).map((s) => s.audioData));
+    expect(await clipsOf(again.home.segments.slice(0, 2))).toEqual(await clipsOf(page.home.segments.slice(0, 2)));
     expect([again.home.completedCount, again.home.canResumeSynthesis]).toEqual([4, false]);
     expect(again.home.playerAudio).toBeDefined();
-    expect(again.home.mergedAudio).toEqual(again.home.playerAudio);
+    expect(again.home.mergedAudio).toBe(again.home.playerAudio);
     page.held.answerPending();
     await page.batch;
   });

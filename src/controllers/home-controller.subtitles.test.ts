@@ -42,7 +42,7 @@ describe('the subtitles of the joined track', () => {
 
     const [saved] = page.platform.saveDialog.saved;
     expect([saved.suggestedName, saved.extensions]).toEqual(['对白_aligned.srt', ['srt']]);
-    const read = FileParser.parseSrt(new TextDecoder().decode(saved.bytes), 0);
+    const read = FileParser.parseSrt(await saved.bytes.text(), 0);
     const described = (segments: readonly { text: string; speaker?: string; startTime?: number; endTime?: number }[]) =>
       segments.map((s) => [s.text, s.speaker, s.startTime, s.endTime]);
     expect(described(read)).toEqual(described(page.home.segments));

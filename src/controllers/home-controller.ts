@@ -11,6 +11,7 @@ import type { TtsSegment } from '../models/tts-segment';
 import type { VoicePreset } from '../models/voice-preset';
 import { parseVoiceReference } from '../models/voice-reference';
 import type { AudioPlayer, NoticePosition, Platform, PlayerState } from '../platform/ports';
+import { clipOfWav } from '../services/audio-clip';
 import { AudioMerger } from '../services/audio-merger';
 import { buildSrt } from '../services/srt-writer';
 import { FileParser } from '../services/file-parser';
@@ -77,7 +78,7 @@ export class HomeController {
    */
   completedCount = 0;
   /** The last joined track; an import, a batch start, a voice change and an edited segment drop it. */
-  mergedAudio?: Uint8Array = undefined;
+  mergedAudio?: Blob = undefined;
   /** The segments in `mergedAudio`, in track order, with the speed each clip was played at; empty without it. */
   trackSpeeds: ReadonlyMap<TtsSegment, number> = new Map();
   /** The speaker row chosen in the speaker list. */
@@ -170,7 +171,7 @@ export class HomeController {
   }
 
   /** The WAV bytes in the player (the track or one clip); absent hides the player bar. */
-  get playerAudio(): Uint8Array | undefined {
+  get playerAudio(): Blob | undefined {
     return this.playerSession.playerAudio;
   }
 
@@ -457,7 +458,7 @@ export class HomeController {
       const audio = await pacing.track((retryPacing) => service.synthesizeWithRetry(request, retryPacing));
       if (run.stopped) return;
       runInAction(() => {
-        segment.audioData = audio;
+        segment.audioData = clipOfWav(audio);
         this.completedCount += 1;
       });
     } catch (error) {
@@ -553,7 +554,7 @@ export class HomeController {
     try {
       const audio = await service.synthesizeWithRetry(request);
       runInAction(() => {
-        segment.audioData = audio;
+        segment.audioData = clipOfWav(audio);
         this.completedCount = countWithAudio(this.segments);
       });
       if (this.segments.every((s) => s.hasAudio)) await this._joinAndLoad(() => true);
@@ -577,14 +578,23 @@ export class HomeController {
    * Joins the clips of the page's segments (on the time line when every segment has one) and loads the
    * track, unless `wanted()` says no once the join is done, or the page dropped its track meanwhile (an
    * import, a new batch, an edited line): a track of clips the page no longer holds is never loaded.
+   * A join fails for nothing when a clip it reads is replaced meanwhile (a clip read back from its file
+   * cannot be read once the file is written again); that failure is not reported, the newer join's result is.
    */
   private async _joinAndLoad(wanted: () => boolean): Promise<void> {
     const drops = this._trackDrops;
     const segments = [...this.segments];
+    const clips = segments.map((s) => s.audioData);
     const useTimestamps = segments.every((s) => s.startTime !== undefined && s.endTime !== undefined);
     const forceAlign = this.settingsController.forceAlign;
     const speeds = AudioMerger.clipSpeeds(segments, forceAlign, useTimestamps);
-    const track = await AudioMerger.merge(segments, forceAlign, useTimestamps);
+    let track: Blob;
+    try {
+      track = await AudioMerger.merge(segments, forceAlign, useTimestamps);
+    } catch (error) {
+      if (segments.some((s, i) => s.audioData !== clips[i])) return;
+      throw error;
+    }
     // The join has moved the segments' times into the track, whether or not the track is still wanted.
     runInAction(() => this._announceSegments());
     if (!wanted() || drops !== this._trackDrops) return;
@@ -638,8 +648,8 @@ export class HomeController {
   /** Loads `segment`'s clip into the player and plays it; the joined track stays as it is. */
   async playSegmentAudio(segment: TtsSegment): Promise<void> {
     const clip = segment.audioData;
-    if (clip === undefined || clip.length === 0) return;
-    await this.playerSession.play(clip, SEGMENT_CLIP_PREFIX);
+    if (clip === undefined || clip.wav.size === 0) return;
+    await this.playerSession.play(clip.wav, SEGMENT_CLIP_PREFIX);
   }
 
   /** Saves the joined track where the user chooses, suggesting the script's name + "_merged.wav". */
@@ -663,7 +673,7 @@ export class HomeController {
     const saved = await this._platform.saveDialog.saveFile({
       suggestedName: `${this._exportBase()}_aligned.srt`,
       extensions: ['srt'],
-      bytes: new TextEncoder().encode(buildSrt([...this.trackSpeeds.keys()])),
+      bytes: new Blob([buildSrt([...this.trackSpeeds.keys()])], { type: 'application/x-subrip' }),
     });
     if (saved !== null) this._platform.notices.show({ title: '成功', message: '字幕已保存' });
   }
@@ -694,7 +704,7 @@ export class HomeController {
   }
 
   /** Writes the track to a new temporary file and loads it without playing. */
-  private async _loadMergedIntoPlayer(track: Uint8Array): Promise<void> {
+  private async _loadMergedIntoPlayer(track: Blob): Promise<void> {
     await this.playerSession.load(track, MERGED_TRACK_PREFIX);
   }
 

@@ -164,7 +164,8 @@ describe('export and share', () => {
     const { merge, platform } = await mergedPage();
     await merge.exportMerged();
 
-    expect(platform.saveDialog.saved).toEqual([{ suggestedName: 'out.mp4', extensions: ['mp4'], bytes: new Uint8Array([1, 2, 3]) }]);
+    const [saved] = platform.saveDialog.saved;
+    expect([saved.suggestedName, saved.extensions, new Uint8Array(await saved.bytes.arrayBuffer())]).toEqual(['out.mp4', ['mp4'], new Uint8Array([1, 2, 3])]);
     expect(platform.notices.shown).toEqual([{ title: '导出成功', message: '视频已保存', position: 'bottom', durationMs: 3000 }]);
   });
 

@@ -112,7 +112,7 @@ export class MergeController {
     if (path === undefined) return;
     const { files, saveDialog, notices } = this._platform;
     try {
-      const bytes = await files.readBytes(path);
+      const bytes = await files.openBlob(path);
       const saved = await saveDialog.saveFile({ suggestedName: fileNameOf(path), extensions: ['mp4'], bytes });
       if (saved === null) return;
       notices.show({ title: '导出成功', message: '视频已保存', position: 'bottom' });

@@ -8,7 +8,7 @@ const AFTER_PLAY_MS = 100;
 const isAtRest = (state: PlayerState): boolean => state === 'stopped' || state === 'completed';
 
 /**
- * One audio player and what it holds: the WAV bytes, the temporary file they were written to, and
+ * One audio player and what it holds: the WAV file, the temporary file it was written to, and
  * the state, length and position the player last reported. Every load writes a new numbered
  * temporary file; a load or unload started later overtakes one still on its way, which then gives up.
  */
@@ -19,8 +19,8 @@ export class PlayerSession {
   playerState: PlayerState = 'stopped';
   duration: Duration = zero;
   position: Duration = zero;
-  /** The WAV bytes in the player; absent while it holds nothing. */
-  playerAudio?: Uint8Array = undefined;
+  /** The WAV file in the player; absent while it holds nothing. */
+  playerAudio?: Blob = undefined;
   /** The temporary file the player has loaded; set and cleared with `playerAudio`. */
   playerFilePath?: string = undefined;
   /** The number of the next temporary WAV file. */
@@ -52,7 +52,7 @@ export class PlayerSession {
    * Writes `audio` to the next temporary "<prefix><counter>.wav" and sets it as the player's
    * source without playing it. False when a later load or unload overtook this one.
    */
-  async load(audio: Uint8Array, prefix: string): Promise<boolean> {
+  async load(audio: Blob, prefix: string): Promise<boolean> {
     const generation = ++this._generation;
     const current = (): boolean => generation === this._generation;
     runInAction(() => (this.playerAudio = audio));
@@ -70,10 +70,10 @@ export class PlayerSession {
   }
 
   /**
-   * Sets the file at `path`, whose bytes are `audio`, as the player's source as it is (no temporary
+   * Sets the file at `path`, whose contents are `audio`, as the player's source as it is (no temporary
    * copy) without playing it. False when a later load or unload overtook this one.
    */
-  async open(path: string, audio: Uint8Array | undefined): Promise<boolean> {
+  async open(path: string, audio: Blob | undefined): Promise<boolean> {
     const generation = ++this._generation;
     runInAction(() => (this.playerAudio = audio));
     this.playerFilePath = path;
@@ -84,7 +84,7 @@ export class PlayerSession {
   }
 
   /** Loads `audio` like `load` and plays it from the start, unless a later load or unload overtook it. */
-  async play(audio: Uint8Array, prefix: string): Promise<void> {
+  async play(audio: Blob, prefix: string): Promise<void> {
     if (await this.load(audio, prefix)) await this.player.resume();
   }
 

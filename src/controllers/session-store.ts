@@ -1,11 +1,13 @@
 // Keeps the Generate page's session across a reload or a killed app: the record through the
 // session-records port, each clip and the joined track as a file in the app's documents folder
 // (not the temporary folder, which the settings page empties).
+import type { AudioClip } from '../models/audio-clip';
 import { displayText, rethrowProgrammingError } from '../models/errors';
 import { readSessionRecord, segmentRecordOf, type SessionRecord } from '../models/session-record';
 import type { SpeakerConfig } from '../models/speaker-config';
 import type { TtsSegment } from '../models/tts-segment';
 import type { Platform } from '../platform/ports';
+import { clipOfBlob } from '../services/audio-clip';
 
 const SESSION_FOLDER = 'session';
 
@@ -16,21 +18,22 @@ export interface SessionSnapshot {
   fileEncoding?: string;
   segments: readonly TtsSegment[];
   speakers: readonly SpeakerConfig[];
-  track?: Uint8Array;
+  track?: Blob;
 }
 
 /**
  * Writes the latest snapshot asked for, one save at a time: snapshots asked for while one is being
  * written collapse into the newest, so a busy batch costs one record write per save, not per change.
- * A clip is written once (by identity of its bytes). A failing save shows one notice until a save
- * succeeds again; the page goes on in memory either way.
+ * A clip is written once (by identity of its Blob). A failing save shows one notice until a save
+ * succeeds again; the page goes on in memory either way. What is restored is read from the files only
+ * when used: the clips and the track come back as Blobs of their files.
  */
 export class SessionStore {
   private _folder?: Promise<string>;
   private _next?: SessionSnapshot;
   private _draining?: Promise<void>;
-  /** File name → the bytes last written there. */
-  private readonly _written = new Map<string, Uint8Array>();
+  /** File name → the Blob last written there. */
+  private readonly _written = new Map<string, Blob>();
   /** The script whose files the folder holds; other scripts' files go once its record is saved. */
   private _scriptId?: string;
   private _failing = false;
@@ -53,8 +56,8 @@ export class SessionStore {
     const { record, segments, speakers } = read;
     this._scriptId = record.scriptId;
     const [clips, track] = await Promise.all([
-      Promise.all(record.segments.map((s) => this._readFile(s.clip))),
-      this._readFile(record.track),
+      Promise.all(record.segments.map((s) => this._openClip(s.clip))),
+      this._openFile(record.track),
     ]);
     segments.forEach((segment, i) => (segment.audioData = clips[i]));
     return { scriptId: record.scriptId, fileName: record.fileName, fileEncoding: record.fileEncoding, segments, speakers, track };
@@ -92,7 +95,7 @@ export class SessionStore {
     if (replaced) this._written.clear();
     const segments = [];
     for (const [i, segment] of snapshot.segments.entries()) {
-      segments.push(segmentRecordOf(segment, await this._keep(`${scriptId}_${i}.wav`, segment.audioData)));
+      segments.push(segmentRecordOf(segment, await this._keep(`${scriptId}_${i}.wav`, segment.audioData?.wav)));
     }
     const record: SessionRecord = {
       scriptId,
@@ -109,12 +112,12 @@ export class SessionStore {
     if (replaced) await this._deleteOtherScripts(scriptId);
   }
 
-  /** Writes `bytes` to the file `name` unless they are there already; the name, or undefined for no audio. */
-  private async _keep(name: string, bytes: Uint8Array | undefined): Promise<string | undefined> {
-    if (bytes === undefined || bytes.length === 0) return undefined;
-    if (this._written.get(name) !== bytes) {
-      await this._platform.files.writeBytes(`${await this._folderPath()}/${name}`, bytes);
-      this._written.set(name, bytes);
+  /** Writes `wav` to the file `name` unless it is there already; the name, or undefined for no audio. */
+  private async _keep(name: string, wav: Blob | undefined): Promise<string | undefined> {
+    if (wav === undefined || wav.size === 0) return undefined;
+    if (this._written.get(name) !== wav) {
+      await this._platform.files.writeBytes(`${await this._folderPath()}/${name}`, wav);
+      this._written.set(name, wav);
     }
     return name;
   }
@@ -128,12 +131,17 @@ export class SessionStore {
     }
   }
 
-  private async _readFile(name: string | undefined): Promise<Uint8Array | undefined> {
+  private async _openClip(name: string | undefined): Promise<AudioClip | undefined> {
+    const wav = await this._openFile(name);
+    return wav && clipOfBlob(wav).catch(() => undefined);
+  }
+
+  private async _openFile(name: string | undefined): Promise<Blob | undefined> {
     if (name === undefined) return undefined;
     try {
-      const bytes = await this._platform.files.readBytes(`${await this._folderPath()}/${name}`);
-      this._written.set(name, bytes);
-      return bytes;
+      const wav = await this._platform.files.openBlob(`${await this._folderPath()}/${name}`);
+      this._written.set(name, wav);
+      return wav;
     } catch {
       return undefined;
     }

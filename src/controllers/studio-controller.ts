@@ -7,6 +7,7 @@ import { trim } from '../models/text';
 import { TtsModel } from '../models/tts-model';
 import { VoicePreset, type VoicePresetInit } from '../models/voice-preset';
 import type { Platform, PlayerState } from '../platform/ports';
+import { wavBlobOf } from '../services/audio-clip';
 import { TtsService, type SynthesisRequest } from '../services/tts-service';
 import { STUDIO_PREVIEW_PREFIX } from './cached-audio';
 import { TextEditingState } from './editing';
@@ -187,7 +188,7 @@ export class StudioController implements Controller {
   async playBytes(bytes: Uint8Array): Promise<string | undefined> {
     this._audioLoads += 1;
     runInAction(() => (this.generatedAudio = bytes));
-    await this.playerSession.play(bytes, STUDIO_PREVIEW_PREFIX);
+    await this.playerSession.play(wavBlobOf(bytes), STUDIO_PREVIEW_PREFIX);
     return this.currentAudioPath;
   }
 
@@ -294,7 +295,7 @@ export class StudioController implements Controller {
     }
     if (!wanted()) return;
     runInAction(() => (this.generatedAudio = audio));
-    await this.playerSession.open(path, audio);
+    await this.playerSession.open(path, audio && wavBlobOf(audio));
   }
 
   /** Leaves the editing mode when `id` is the loaded preset; the fields stay, so the voice can be saved as new. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ms, seconds } from './duration';
+import { clipOfWav } from '../services/audio-clip';
 import { TtsSegment } from './tts-segment';
 
 const segment = (init: Partial<ConstructorParameters<typeof TtsSegment>[0]> = {}) =>
@@ -29,8 +30,8 @@ describe('TtsSegment', () => {
 
   it('has audio only for a non-empty clip', () => {
     expect(segment().hasAudio).toBe(false);
-    expect(segment({ audioData: new Uint8Array(0) }).hasAudio).toBe(false);
-    expect(segment({ audioData: new Uint8Array(1) }).hasAudio).toBe(true);
+    expect(segment({ audioData: clipOfWav(new Uint8Array(0)) }).hasAudio).toBe(false);
+    expect(segment({ audioData: clipOfWav(new Uint8Array(1)) }).hasAudio).toBe(true);
   });
 
   it('keeps the script window from creation while the join moves the times', () => {

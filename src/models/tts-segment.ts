@@ -1,3 +1,4 @@
+import type { AudioClip } from './audio-clip';
 import type { Duration } from './duration';
 
 /** The fields of a new segment; `isGenerating` defaults to false and `styleTags` to none. */
@@ -7,7 +8,7 @@ export interface TtsSegmentInit {
   startTime?: Duration;
   endTime?: Duration;
   speaker?: string;
-  audioData?: Uint8Array;
+  audioData?: AudioClip;
   isGenerating?: boolean;
   error?: string;
   /** Defaults to `startTime`. */
@@ -31,7 +32,7 @@ export class TtsSegment {
   startTime?: Duration;
   endTime?: Duration;
   speaker?: string;
-  audioData?: Uint8Array;
+  audioData?: AudioClip;
   /** A request for the segment's clip is in flight. */
   isGenerating: boolean;
   /** The display text of the last failure to speak the segment. */
@@ -71,7 +72,7 @@ export class TtsSegment {
 
   /** Whether the segment holds a non-empty clip. */
   get hasAudio(): boolean {
-    return this.audioData !== undefined && this.audioData.length > 0;
+    return this.audioData !== undefined && this.audioData.wav.size > 0;
   }
 
   /** hh:mm:ss,mmm with total (unwrapped) hours of at least two digits. */

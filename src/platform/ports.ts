@@ -50,8 +50,13 @@ export interface AppFiles {
   documentsDir(): Promise<string>;
   /** Rejects when the file is missing or unreadable. */
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a Blob; where the platform can, one backed by the file itself, which holds nothing in memory
+   * (and cannot be read once the file is written again). Rejects when the file is missing or unreadable.
+   */
+  openBlob(path: string): Promise<Blob>;
   /** Creates or replaces the file; its directory must exist. */
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void>;
   /** Direct entries of a directory; rejects when it is missing. */
   list(dir: string): Promise<FileEntry[]>;
   /** Deletes the file; rejects when it is missing or cannot be deleted. */
@@ -143,7 +148,7 @@ export interface FilePicker {
 export interface SaveOptions {
   suggestedName: string;
   extensions: readonly string[];
-  bytes: Uint8Array;
+  bytes: Blob;
 }
 
 export interface SaveDialog {

@@ -18,6 +18,7 @@ import { TtsModel } from '../models/tts-model';
 import { VoicePreset } from '../models/voice-preset';
 import { ControllerProvider } from '../widgets/controller-context';
 import { HomeScreen } from './home-screen';
+import { clipOfWav } from '../services/audio-clip';
 
 const preset = (id: string, model: TtsModel) => new VoicePreset({ id, name: id, model, voiceId: undefined });
 
@@ -114,7 +115,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText('12 段')).toBeTruthy();
     expect(screen.queryByText('0/12')).toBeNull();
     act(() => {
-      for (const segment of page.home.segments.slice(0, 3)) segment.audioData = new Uint8Array(8);
+      for (const segment of page.home.segments.slice(0, 3)) segment.audioData = clipOfWav(new Uint8Array(8));
       page.home.invalidateSegmentAudio(page.home.segments[3]);
     });
     expect(screen.getByText('3/12')).toBeTruthy();
@@ -160,7 +161,7 @@ describe('HomeScreen', () => {
     const page = await createPage(numberedLines(2));
     show(page);
     const [first] = page.home.segments;
-    first.audioData = new Uint8Array(8);
+    first.audioData = clipOfWav(new Uint8Array(8));
     const title = () => screen.getAllByTestId('segment-row')[0].querySelector('[data-segment-title]')!;
     const field = () => screen.getByPlaceholderText('编辑台词...') as HTMLTextAreaElement;
 
@@ -206,7 +207,7 @@ describe('HomeScreen', () => {
     const page = await createPage(numberedLines(2));
     show(page);
     const [first] = page.home.segments;
-    first.audioData = new Uint8Array(8);
+    first.audioData = clipOfWav(new Uint8Array(8));
     editFirstRow();
     fireEvent.click(screen.getByTitle('标签'));
     const panel = screen.getByTestId('tags-panel');
@@ -275,11 +276,11 @@ describe('HomeScreen', () => {
     if (running) startHeldBatch(page);
     if (state === 'partly spoken') {
       runInAction(() => {
-        page.home.segments[0].audioData = new Uint8Array(8);
+        page.home.segments[0].audioData = clipOfWav(new Uint8Array(8));
         page.home.completedCount = 1;
       });
     }
-    runInAction(() => (page.home.mergedAudio = new Uint8Array(8)));
+    runInAction(() => (page.home.mergedAudio = new Blob([new Uint8Array(8)])));
     const { container } = show(page);
     const buttons = (slot: string) => [...container.querySelectorAll(`ion-buttons[slot="${slot}"] ion-button`)] as HTMLIonButtonElement[];
     expect(buttons('end').map((b) => b.title)).toEqual(titles);
@@ -290,7 +291,7 @@ describe('HomeScreen', () => {
   it('asks before 生成音频 speaks again over clips that exist', async () => {
     const page = await createPage(numberedLines(2));
     act(() => page.home.updateSpeakerPreset(DEFAULT_SPEAKER, 'sys_冰糖'));
-    page.home.segments[0].audioData = new Uint8Array(8);
+    page.home.segments[0].audioData = clipOfWav(new Uint8Array(8));
     show(page);
     await act(async () => fireEvent.click(screen.getByTitle('生成音频')));
     expect(page.platform.dialogs.confirms.map((c) => c.message)).toEqual(['重新合成全部段落？已有的音频将被替换。']);
@@ -300,7 +301,7 @@ describe('HomeScreen', () => {
   it('only finishes an edit left open across a page switch when a row is tapped', async () => {
     const page = await createPage(numberedLines(2));
     const [first, second] = page.home.segments;
-    second.audioData = new Uint8Array(8);
+    second.audioData = clipOfWav(new Uint8Array(8));
     page.home.setEditing(first, new TextEditingState(first.text));
     show(page);
     const player = page.home.player as MemoryAudioPlayer;

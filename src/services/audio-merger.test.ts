@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ms } from '../models/duration';
 import { TtsSegment } from '../models/tts-segment';
+import { clipOfWav } from './audio-clip';
 import { AudioMerger } from './audio-merger';
 import { AudioSpeedChanger } from './sonic/audio-speed-changer';
 import { pcmOf, speechLike } from './sonic/test-signals';
@@ -27,13 +28,17 @@ function segment({ audio, start, end, ...script }: SegmentTimes): TtsSegment {
   return new TtsSegment({
     index: nextIndex++,
     text: '你好',
-    audioData: audio,
+    audioData: audio && clipOfWav(audio),
     startTime: duration(start),
     endTime: duration(end),
     ...('scriptStart' in script && { scriptStartTime: duration(script.scriptStart) }),
     ...('scriptEnd' in script && { scriptEndTime: duration(script.scriptEnd) }),
   });
 }
+
+/** The joined track's bytes. */
+const merge = async (...args: Parameters<typeof AudioMerger.merge>): Promise<Uint8Array> =>
+  new Uint8Array(await (await AudioMerger.merge(...args)).arrayBuffer());
 
 const samplesOf = (wav: Uint8Array): Int16Array => {
   const pcm = extractPcmData(wav).slice();
@@ -60,7 +65,7 @@ describe('sequential join', () => {
   it('puts the clips back to back and records where each one lies', async () => {
     const segments = [segment({ audio: tone(4800, 1) }), segment({ audio: tone(7200, 2) })];
 
-    const track = await AudioMerger.merge(segments, false, false);
+    const track = await merge(segments, false, false);
 
     expect(runs(track)).toEqual([
       [1, 200],
@@ -78,7 +83,7 @@ describe('sequential join', () => {
   ])('passes over a segment with %s, which keeps its times', async (_, audio) => {
     const segments = [segment({ audio: toneMs(100, 1) }), segment({ audio, start: 5000, end: 6000 }), segment({ audio: toneMs(50, 3) })];
 
-    const track = await AudioMerger.merge(segments, false, false);
+    const track = await merge(segments, false, false);
 
     expect(runs(track)).toEqual([
       [1, 100],
@@ -94,7 +99,7 @@ describe('sequential join', () => {
   it('records times in whole milliseconds, dropping the parts of a millisecond', async () => {
     const segments = [segment({ audio: tone(4801, 1) }), segment({ audio: tone(4799, 2) })];
 
-    await AudioMerger.merge(segments, false, false);
+    await merge(segments, false, false);
 
     expect(segments.map((s) => [s.startTime, s.endTime])).toEqual([
       [0, 200_000],
@@ -103,7 +108,7 @@ describe('sequential join', () => {
   });
 
   it('joins a clip that is not a WAV file as raw PCM', async () => {
-    const track = await AudioMerger.merge([segment({ audio: Uint8Array.from([1, 2, 3, 4]) })], false, false);
+    const track = await merge([segment({ audio: Uint8Array.from([1, 2, 3, 4]) })], false, false);
     expect([...extractPcmData(track)]).toEqual([1, 2, 3, 4]);
   });
 });
@@ -112,7 +117,7 @@ describe('time-line join', () => {
   it('fills the gap before a clip and the rest of its window with silence', async () => {
     const segments = [segment({ audio: toneMs(1500, 7), start: 1000, end: 3000 })];
 
-    const track = await AudioMerger.merge(segments, false, true);
+    const track = await merge(segments, false, true);
 
     expect(runs(track)).toEqual([
       [0, 1000],
@@ -125,7 +130,7 @@ describe('time-line join', () => {
   it('pads a clip a fraction of a millisecond short of its window by whole milliseconds only', async () => {
     const segments = [segment({ audio: tone(47_999, 7), start: 0, end: 2000 })];
 
-    const track = await AudioMerger.merge(segments, false, true);
+    const track = await merge(segments, false, true);
 
     // 47999 samples count as 1999 ms, so 1 ms (24 samples) of silence follows.
     expect(samplesOf(track).length).toBe(47_999 + 24);
@@ -135,7 +140,7 @@ describe('time-line join', () => {
   it('starts a clip whose window overlaps the one before where that one ends, with no silence before it', async () => {
     const segments = [segment({ audio: toneMs(1000, 1), start: 0, end: 2000 }), segment({ audio: toneMs(1000, 2), start: 1500, end: 3000 })];
 
-    const track = await AudioMerger.merge(segments, false, true);
+    const track = await merge(segments, false, true);
 
     expect(runs(track)).toEqual([
       [1, 1000],
@@ -150,7 +155,7 @@ describe('time-line join', () => {
   });
 
   it('places a window start of 1234 ms at sample 29616', async () => {
-    const track = await AudioMerger.merge([segment({ audio: toneMs(10, 9), start: 1234, end: 1244 })], false, true);
+    const track = await merge([segment({ audio: toneMs(10, 9), start: 1234, end: 1244 })], false, true);
     const samples = samplesOf(track);
     expect([samples[29_615], samples[29_616]]).toEqual([0, 9]);
     expect(track[44 + 59_232]).toBe(9);
@@ -164,7 +169,7 @@ describe('time-line join', () => {
     const left = segment({ audio: toneMs(100, 5), start, end });
     const segments = [segment({ audio: toneMs(100, 1), start: 0, end: 100 }), left];
 
-    const track = await AudioMerger.merge(segments, false, true);
+    const track = await merge(segments, false, true);
 
     expect(runs(track)).toEqual([[1, 100]]);
     expect(placeOf(left)).toEqual([start, end]);
@@ -176,7 +181,7 @@ describe('time-line join', () => {
     const later = segment({ audio: toneMs(100, 2), start: 1000, end: 2000 });
 
     const segments = [later, moved];
-    const track = await AudioMerger.merge(segments, false, true);
+    const track = await merge(segments, false, true);
 
     expect(runs(track)).toEqual([
       [0, 5000],
@@ -195,7 +200,7 @@ describe('time-line join', () => {
   it('takes each end of the window from the current time when the script has none for it', async () => {
     const s = segment({ audio: toneMs(1000, 4), start: 500, end: 2500, scriptStart: 1000, scriptEnd: undefined });
 
-    const track = await AudioMerger.merge([s], false, true);
+    const track = await merge([s], false, true);
 
     expect(runs(track)).toEqual([
       [0, 1000],
@@ -209,7 +214,7 @@ describe('time-line join', () => {
     const untimed = segment({ audio: toneMs(100, 1), start: 1000 });
     const silent = segment({ start: 0, end: 500 });
 
-    const track = await AudioMerger.merge([silent, untimed], false, true);
+    const track = await merge([silent, untimed], false, true);
 
     expect(runs(track)).toEqual([[1, 100]]);
     expect([placeOf(untimed), placeOf(silent)]).toEqual([
@@ -221,18 +226,9 @@ describe('time-line join', () => {
   it.each([
     [false, false],
     [false, true],
-  ])('allocates exactly the track when no clip is stretched (forceAlign %s, useTimestamps %s)', async (forceAlign, useTimestamps) => {
-    const segments = [segment({ audio: toneMs(100, 1), start: 50, end: 300 }), segment({ audio: tone(2401, 2), start: 200, end: 250 })];
-    const track = await AudioMerger.merge(segments, forceAlign, useTimestamps);
-    expect(track.buffer.byteLength).toBe(track.length);
-  });
-
-  it.each([
-    [false, false],
-    [false, true],
     [true, true],
   ])('returns a 44-byte WAV without samples for an empty list (forceAlign %s, useTimestamps %s)', async (forceAlign, useTimestamps) => {
-    expect(await AudioMerger.merge([], forceAlign, useTimestamps)).toEqual(buildWav(new Uint8Array(0)));
+    expect(await merge([], forceAlign, useTimestamps)).toEqual(buildWav(new Uint8Array(0)));
   });
 });
 
@@ -248,7 +244,7 @@ describe('time-line join with forced alignment', () => {
     [500, 2000, 0.5],
   ])('changes the speed of a %s ms clip in a %s ms window by %s', async (clipMs, windowMs, speed) => {
     const changeSpeedInto = vi.spyOn(AudioSpeedChanger, 'changeSpeedInto');
-    await AudioMerger.merge([segment({ audio: speechMs(clipMs), start: 0, end: windowMs })], true, true);
+    await merge([segment({ audio: speechMs(clipMs), start: 0, end: windowMs })], true, true);
     expect(changeSpeedInto.mock.calls.map(([, s]) => s)).toEqual([speed]);
   });
 
@@ -283,17 +279,16 @@ describe('time-line join with forced alignment', () => {
     });
 
     /** The join put together the plain way: every clip through `changeSpeed` on its own, then one copy. */
-    function joinClipByClip(segments: TtsSegment[]): Uint8Array {
+    function joinClipByClip(script: Script): Uint8Array {
       const pieces: Uint8Array[] = [];
       let cursor = 0;
       const push = (piece: Uint8Array) => {
         pieces.push(piece);
         cursor += piece.length;
       };
-      for (const s of segments) {
-        const [startMs, endMs] = [s.scriptStartTime, s.scriptEndTime].map((t) => (t ?? 0) / 1000);
+      for (const [audio, startMs, endMs] of script) {
         if (startMs * 48 > cursor) push(new Uint8Array(startMs * 48 - cursor));
-        const pcm = extractPcmData(s.audioData ?? new Uint8Array(0));
+        const pcm = extractPcmData(audio);
         const speed = Math.min(2, Math.max(0.5, Math.floor(pcm.length / 48) / (endMs - startMs)));
         const stretched = extractPcmData(AudioSpeedChanger.changeSpeed(buildWav(pcm), speed));
         push(stretched);
@@ -309,15 +304,13 @@ describe('time-line join with forced alignment', () => {
     }
 
     it.each(scripts)(
-      'gives the bytes of stretching each clip on its own, in a buffer of exactly the track: %s',
+      'gives the bytes of stretching each clip on its own: %s',
       async (_, script) => {
-        const expected = joinClipByClip(segmentsOf(script));
+        const expected = joinClipByClip(script);
 
-        const track = await AudioMerger.merge(segmentsOf(script), true, true);
+        const track = await merge(segmentsOf(script), true, true);
 
         expect(differences(track, expected)).toEqual({ length: expected.length, firstDifferentByte: -1 });
-        expect(track.byteOffset).toBe(0);
-        expect(track.buffer.byteLength).toBe(track.length);
       },
     );
 
@@ -327,7 +320,7 @@ describe('time-line join with forced alignment', () => {
     const s = segment({ audio: speechMs(1500), start: 1000, end: 3000 });
     const stretched = samplesOf(AudioSpeedChanger.changeSpeed(speechMs(1500), 0.75)).length / SAMPLES_PER_MS;
 
-    const track = await AudioMerger.merge([s], true, true);
+    const track = await merge([s], true, true);
 
     // Padding counts the clip in whole milliseconds, so a fraction of one may remain past the window.
     const paddingMs = Math.max(0, 2000 - Math.floor(stretched));
@@ -340,7 +333,7 @@ describe('time-line join with forced alignment', () => {
     const changeSpeedInto = vi.spyOn(AudioSpeedChanger, 'changeSpeedInto');
     const s = segment({ audio: tone(20, 6), start: 0, end: 100 });
 
-    const track = await AudioMerger.merge([s], true, true);
+    const track = await merge([s], true, true);
 
     expect(changeSpeedInto).not.toHaveBeenCalled();
     expect([...samplesOf(track)]).toEqual([...new Array(20).fill(6), ...new Array(100 * SAMPLES_PER_MS).fill(0)]);
@@ -351,7 +344,7 @@ describe('time-line join with forced alignment', () => {
     const next = toneMs(1000, 3);
     const segments = [segment({ audio: speechMs(5000), start: 0, end: 2000 }), segment({ audio: next, start: 2000, end: 3000 })];
 
-    const track = await AudioMerger.merge(segments, true, true);
+    const track = await merge(segments, true, true);
 
     const [first, second] = segments.map(placeOf) as [number, number][];
     expect(Math.abs(first[1] / 2500 - 1)).toBeLessThan(0.05);
@@ -372,7 +365,7 @@ describe('time-line join with forced alignment', () => {
     const changeSpeedInto = vi.spyOn(AudioSpeedChanger, 'changeSpeedInto');
 
     const speeds = AudioMerger.clipSpeeds(segments, true, true);
-    await AudioMerger.merge(segments, true, true);
+    await merge(segments, true, true);
 
     expect([...speeds]).toEqual([
       [segments[0], 0.75],
@@ -393,12 +386,12 @@ describe('time-line join with forced alignment', () => {
     const load = vi.spyOn(AudioSpeedChanger, 'load');
     const clip = (windowMs: number) => [segment({ audio: toneMs(100, 1), start: 0, end: windowMs })];
 
-    await AudioMerger.merge(clip(200), true, false);
-    await AudioMerger.merge(clip(200), false, true);
-    await AudioMerger.merge(clip(100), true, true);
+    await merge(clip(200), true, false);
+    await merge(clip(200), false, true);
+    await merge(clip(100), true, true);
     expect(load).not.toHaveBeenCalled();
 
-    await AudioMerger.merge(clip(200), true, true);
+    await merge(clip(200), true, true);
     expect(load).toHaveBeenCalledOnce();
   });
 });

@@ -13,11 +13,10 @@ export class AudioMerger {
   }
 
   /**
-   * The joined track as a new WAV file filling its own buffer. Writes `startTime`/`endTime` of every placed
-   * segment to its clip's place in the track, in whole milliseconds, once the track is made; the clips may be
-   * lent to other threads meanwhile and are back in their segments when this settles.
+   * The joined track as a new WAV file. Writes `startTime`/`endTime` of every placed segment to its clip's
+   * place in the track, in whole milliseconds, once the track is made.
    */
-  static async merge(segments: TtsSegment[], forceAlign: boolean, useTimestamps: boolean): Promise<Uint8Array> {
+  static async merge(segments: TtsSegment[], forceAlign: boolean, useTimestamps: boolean): Promise<Blob> {
     const placements = planJoin(segments, forceAlign, useTimestamps);
     const { wav, places } = await AudioMerger._runner.join(placements);
     placements.forEach(({ segment }, i) => ([segment.startTime, segment.endTime] = places[i]));

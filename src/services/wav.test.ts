@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { buildWav, extractPcmData } from './wav';
+import { buildWav, extractPcmData, pcmRangeOf } from './wav';
 
 // Tiny RIFF builders: every chunk is an 8-byte header plus its payload and, for odd sizes, a pad byte.
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
@@ -23,6 +23,8 @@ function riff(chunks: number[][], form = 'WAVE'): Uint8Array {
 }
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
 const range = (from: number, to: number): number[] => Array.from({ length: to - from }, (_, i) => from + i);
+/** Any bytes after a RIFF/WAVE start: chunk headers of every shape, truncated anywhere. */
+const riffPrefix = fc.uint8Array({ maxLength: 200 }).map((rest) => bytes(...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WAVE'), ...rest));
 
 describe('buildWav', () => {
   it('writes the canonical 44-byte track-format header before the PCM', () => {
@@ -105,7 +107,6 @@ describe('extractPcmData', () => {
     expect([...pcm]).toEqual([1, 2, 3, 40]);
   });
 
-  const riffPrefix = fc.uint8Array({ maxLength: 200 }).map((rest) => bytes(...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WAVE'), ...rest));
   it('never throws and never returns more than its input, nor anything outside it', () => {
     fc.assert(
       fc.property(fc.oneof(fc.uint8Array({ maxLength: 200 }), riffPrefix), (input) => {
@@ -115,5 +116,27 @@ describe('extractPcmData', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('pcmRangeOf', () => {
+  it('finds from any start of a file what extractPcmData finds in all of it, or says it needs more', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.uint8Array({ maxLength: 200 }), riffPrefix), fc.nat(), (file, cut) => {
+        const whole = pcmRangeOf(file, file.length);
+        const pcm = extractPcmData(file);
+        expect(whole).toEqual({ start: pcm.byteOffset - file.byteOffset, sizeInBytes: pcm.length });
+        const partial = pcmRangeOf(file.subarray(0, cut % (file.length + 1)), file.length);
+        if (partial !== undefined) expect(partial).toEqual(whole);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('needs the chunk headers up to the data chunk, not the data', () => {
+    const file = riff([fmtChunk(), listChunk(100), dataChunk(range(0, 50))]);
+    const dataStart = file.length - 50;
+    expect(pcmRangeOf(file.subarray(0, dataStart - 1), file.length)).toBeUndefined();
+    expect(pcmRangeOf(file.subarray(0, dataStart), file.length)).toEqual({ start: dataStart, sizeInBytes: 50 });
   });
 });

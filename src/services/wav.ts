@@ -52,24 +52,44 @@ export function buildWav(pcm: Uint8Array): Uint8Array {
   return wav;
 }
 
+/** Where a file's PCM lies: its first byte and its size in bytes. */
+export interface PcmRange {
+  start: number;
+  sizeInBytes: number;
+}
+
 /**
- * The PCM bytes of `wav` as a view into it (or `wav` itself), never a copy; never throws. Input that is
- * not RIFF/WAVE is taken as raw PCM, and the format chunk is not consulted: the samples are assumed to be
- * in the track format.
+ * Where `extractPcmData` finds the PCM of a file of `fileSizeInBytes` whose first bytes are `head`, so a
+ * file held elsewhere (a Blob) is located from a few bytes of it; undefined when `head` ends before the
+ * answer does. Input that is not RIFF/WAVE is taken as raw PCM, and the format chunk is not consulted:
+ * the samples are assumed to be in the track format.
  */
-export function extractPcmData(wav: Uint8Array): Uint8Array {
-  const length = wav.length;
-  if (length < 12 || !hasTag(wav, 0, RIFF) || !hasTag(wav, 8, WAVE)) return wav;
-  const view = new DataView(wav.buffer, wav.byteOffset, length);
+export function pcmRangeOf(head: Uint8Array, fileSizeInBytes: number): PcmRange | undefined {
+  const whole: PcmRange = { start: 0, sizeInBytes: fileSizeInBytes };
+  const known = Math.min(head.length, fileSizeInBytes);
+  if (fileSizeInBytes < 12) return whole;
+  if (known < 12) return undefined;
+  if (!hasTag(head, 0, RIFF) || !hasTag(head, 8, WAVE)) return whole;
+  const view = new DataView(head.buffer, head.byteOffset, known);
   // Offsets are plain numbers, exact far beyond 2^32, so a declared size near 2^32 cannot wrap around.
   let offset = 12;
-  while (offset + CHUNK_HEADER_SIZE_IN_BYTES <= length) {
+  while (offset + CHUNK_HEADER_SIZE_IN_BYTES <= fileSizeInBytes) {
+    if (offset + CHUNK_HEADER_SIZE_IN_BYTES > known) return undefined;
     const size = view.getUint32(offset + 4, true);
     const end = offset + CHUNK_HEADER_SIZE_IN_BYTES + size;
     // Streaming encoders declare a data size they cannot know yet; the file's end is then the data's end.
-    if (hasTag(wav, offset, DATA)) return wav.subarray(offset + CHUNK_HEADER_SIZE_IN_BYTES, Math.min(end, length));
+    if (hasTag(head, offset, DATA)) {
+      const start = offset + CHUNK_HEADER_SIZE_IN_BYTES;
+      return { start, sizeInBytes: Math.min(end, fileSizeInBytes) - start };
+    }
     // Chunks start on even offsets: an odd-sized chunk is followed by a pad byte.
     offset = end + (size % 2);
   }
-  return length > WAV_HEADER_SIZE_IN_BYTES ? wav.subarray(WAV_HEADER_SIZE_IN_BYTES) : wav;
+  return fileSizeInBytes > WAV_HEADER_SIZE_IN_BYTES ? { start: WAV_HEADER_SIZE_IN_BYTES, sizeInBytes: fileSizeInBytes - WAV_HEADER_SIZE_IN_BYTES } : whole;
+}
+
+/** The PCM bytes of `wav` as a view into it (or `wav` itself), never a copy; never throws. See `pcmRangeOf`. */
+export function extractPcmData(wav: Uint8Array): Uint8Array {
+  const { start, sizeInBytes } = pcmRangeOf(wav, wav.length) as PcmRange;
+  return start === 0 && sizeInBytes === wav.length ? wav : wav.subarray(start, start + sizeInBytes);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TtsSegment, type TtsSegmentInit } from '../models/tts-segment';
 import { badgeOf, buildTextRuns } from './segment-row';
+import { clipOfWav } from '../services/audio-clip';
 
 const segment = (init: Partial<TtsSegmentInit> = {}) => new TtsSegment({ index: 1, text: '你好', ...init });
 
@@ -27,7 +28,7 @@ describe('buildTextRuns', () => {
 });
 
 describe('badgeOf', () => {
-  const clip = new Uint8Array(4);
+  const clip = clipOfWav(new Uint8Array(4));
   it.each([
     ['queued', {}, 'grey', 'index'],
     ['in flight', { isGenerating: true }, 'orange', 'ring'],

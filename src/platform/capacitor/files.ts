@@ -33,8 +33,9 @@ export function nativeLocation(path: string): NativeLocation {
   return { directory, path: rest.join('/') };
 }
 
-/** The bytes of a file the plugin read: Base64 text from the native side, a Blob from its web side. */
-export async function bytesOf(data: string | Blob): Promise<Uint8Array> {
+/** The bytes of a file the plugin read (Base64 text from the native side, a Blob from its web side), or of bytes to write. */
+export async function bytesOf(data: string | Blob | Uint8Array): Promise<Uint8Array> {
+  if (data instanceof Uint8Array) return data;
   return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
 }
 
@@ -78,9 +79,15 @@ export class CapacitorFiles implements AppFiles {
     });
   }
 
-  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  /** The file's bytes in memory: the plugin hands a native file over as Base64 text. */
+  async openBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
+  writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
     return reportedAs('Cannot create file', path, async () => {
-      await this._plugin.writeFile({ ...nativeLocation(path), data: encodeBase64(bytes), recursive: false });
+      const data = encodeBase64(await bytesOf(bytes));
+      await this._plugin.writeFile({ ...nativeLocation(path), data, recursive: false });
     });
   }
 

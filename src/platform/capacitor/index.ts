@@ -42,7 +42,7 @@ export function createCapacitorPlatform(base: PlatformBase): Platform {
     files,
     sessionRecords: new PreferencesSessionRecords(preferences),
     http: new NativeHttp(CapacitorHttp),
-    createPlayer: () => new WebAudioPlayer(async (path) => new Blob([(await files.readBytes(path)) as Uint8Array<ArrayBuffer>])),
+    createPlayer: () => new WebAudioPlayer((path) => files.openBlob(path)),
     picker: new CapacitorFilePicker(FilePicker, picked, files),
     saveDialog: new CapacitorSaveDialog(Filesystem),
     share: new CapacitorShareSheet(Share, Filesystem, files),

@@ -4,7 +4,7 @@ import { FakeFilesystem } from './fake-filesystem';
 import { CapacitorSaveDialog } from './save-dialog';
 
 const save = (dialog: CapacitorSaveDialog, suggestedName: string, byte: number) =>
-  dialog.saveFile({ suggestedName, extensions: ['wav'], bytes: new Uint8Array([byte]) });
+  dialog.saveFile({ suggestedName, extensions: ['wav'], bytes: new Blob([new Uint8Array([byte])]) });
 
 describe('CapacitorSaveDialog', () => {
   it('saves into Documents/Quenvox under the suggested name and gives the file address', async () => {

@@ -29,7 +29,7 @@ export class CapacitorSaveDialog implements SaveDialog {
     const { uri } = await this._plugin.writeFile({
       directory: Directory.Documents,
       path: `${SAVE_FOLDER}/${free}`,
-      data: encodeBase64(options.bytes),
+      data: encodeBase64(new Uint8Array(await options.bytes.arrayBuffer())),
       recursive: true,
     });
     return uri;

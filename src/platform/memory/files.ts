@@ -23,9 +23,13 @@ export class MemoryFiles implements AppFiles {
     return bytes.slice();
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  async openBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
     if (!this.dirs.has(parentOf(path))) throw new FileSystemException(`Cannot create file, path = '${path}'`);
-    this.files.set(path, bytes.slice());
+    this.files.set(path, bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes.slice());
   }
 
   async list(dir: string): Promise<FileEntry[]> {

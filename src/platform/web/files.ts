@@ -50,20 +50,23 @@ export class OpfsFiles implements AppFiles {
     return reportedAs('Cannot open file', path, async () => new Uint8Array(await (await this._file(path)).arrayBuffer()));
   }
 
-  /** The file at `path` as a Blob backed by the disk: reading it, or playing it, loads nothing into memory first. */
+  /** A Blob backed by the disk: reading it, or playing it, loads nothing into memory first. */
   openBlob(path: string): Promise<Blob> {
     return reportedAs('Cannot open file', path, () => this._file(path));
   }
 
-  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
     return reportedAs('Cannot create file', path, async () => {
       const { parent, name } = await this._parentOf(path);
       const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
       try {
-        // Each write copies its bytes on this thread; a track of hundreds of megabytes goes in slices, so the
-        // page never stops for the whole copy at once.
-        for (let offset = 0; offset < bytes.length; offset += WRITE_SLICE_IN_BYTES) {
-          await writable.write(bytes.subarray(offset, offset + WRITE_SLICE_IN_BYTES) as Uint8Array<ArrayBuffer>);
+        // A Blob is copied by the browser, away from this thread. Each write of bytes copies them on this
+        // thread, so large ones go in slices and the page never stops for the whole copy at once.
+        if (bytes instanceof Blob) await writable.write(bytes);
+        else {
+          for (let offset = 0; offset < bytes.length; offset += WRITE_SLICE_IN_BYTES) {
+            await writable.write(bytes.subarray(offset, offset + WRITE_SLICE_IN_BYTES) as Uint8Array<ArrayBuffer>);
+          }
         }
         await writable.close();
       } catch (error) {

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioMerger } from '../../services/audio-merger';
 import { answer, type JoinAnswer, type JoinRequest } from '../../services/join/join-protocol';
@@ -9,20 +8,16 @@ import { poolSizeFor, WorkerJoinRunner, type JoinWorker } from './join-workers';
 
 type Envelope<T> = { data: T };
 
-/**
- * A worker on this thread that moves messages the way a real one does: structured clones with the listed
- * buffers transferred, so the sender's views of them are detached.
- */
+/** A worker on this thread that moves messages the way a real one does: as structured clones. */
 class SameThreadWorker implements JoinWorker {
   readonly requests: JoinRequest[] = [];
   private _onMessage?: (event: Envelope<{ id: number; answer: JoinAnswer }>) => void;
 
-  postMessage(message: { id: number; request: JoinRequest }, transfer: ArrayBuffer[]): void {
-    const received = structuredClone(message, { transfer });
+  postMessage(message: { id: number; request: JoinRequest }): void {
+    const received = structuredClone(message);
     this.requests.push(received.request);
     setTimeout(async () => {
-      const { answer: reply, transfer: back } = await answer(received.request);
-      this._onMessage?.({ data: structuredClone({ id: received.id, answer: reply }, { transfer: back }) });
+      this._onMessage?.({ data: structuredClone({ id: received.id, answer: await answer(received.request) }) });
     });
   }
 
@@ -41,8 +36,6 @@ function pool(size: number): { runner: WorkerJoinRunner; workers: SameThreadWork
   return { runner, workers };
 }
 
-/** Each clip's bytes in short: a deep comparison of whole clips is slow and its report unreadable. */
-const digestsOf = (clips: (Uint8Array | undefined)[]) => clips.map((clip) => clip && createHash('sha256').update(clip).digest('hex'));
 const timesOf = (segments: { startTime?: number; endTime?: number }[]) => segments.map((s) => [s.startTime, s.endTime]);
 
 afterEach(() => {
@@ -60,24 +53,9 @@ describe('a join on workers', () => {
       const onWorkers = await run((s, f, u) => AudioMerger.merge(s, f, u));
 
       expect(Buffer.from(onWorkers.track).equals(Buffer.from(inPlace.track))).toBe(true);
-      expect(onWorkers.track.byteLength).toBe(onWorkers.track.buffer.byteLength);
       expect(timesOf(onWorkers.segments)).toEqual(timesOf(inPlace.segments));
     },
   );
-
-  it('hands the clips over without copying and puts each back in its segment with its bytes', async () => {
-    const segments = scriptOf(true);
-    const lent = segments.map((s) => s.audioData);
-    const kept = digestsOf(lent);
-    AudioMerger.runJoinsOn(pool(2).runner);
-
-    await AudioMerger.merge(segments, true, true);
-
-    // A transferred buffer is detached on this side: what went over was the clip itself. Only the clip of the
-    // empty window stayed out of the track, and here.
-    expect(lent.filter((clip) => clip !== undefined && clip.byteLength > 0)).toEqual([segments[6].audioData]);
-    expect(digestsOf(segments.map((s) => s.audioData))).toEqual(kept);
-  });
 
   it('shares the speed changes out among the workers and puts the track together on the first', async () => {
     const { runner, workers } = pool(3);
@@ -90,45 +68,17 @@ describe('a join on workers', () => {
     expect(workers.map((w) => w.requests.filter((r) => r.kind === 'assemble').length)).toEqual([1, 0, 0]);
   });
 
-  it('copies clips that share a buffer before handing them over, so neither is lost', async () => {
-    const [first, second] = scriptOf(true);
-    const both = new Uint8Array([...(first.audioData ?? []), ...(second.audioData ?? [])]);
-    const lengths = [first.audioData?.length ?? 0, second.audioData?.length ?? 0];
-    first.audioData = both.subarray(0, lengths[0]);
-    second.audioData = both.subarray(lengths[0]);
-    AudioMerger.runJoinsOn(pool(2).runner);
-
-    await AudioMerger.merge([first, second], true, true);
-
-    expect([first.audioData.length, second.audioData.length]).toEqual(lengths);
-    expect(both.byteLength).toBe(lengths[0] + lengths[1]);
-  });
-
-  it('leaves the audio a segment was given during the join, or its lack of audio, as it is', async () => {
-    const segments = scriptOf(true);
-    const replacement = new Uint8Array([1, 2, 3, 4]);
-    AudioMerger.runJoinsOn(pool(2).runner);
-
-    const joined = AudioMerger.merge(segments, true, true);
-    segments[0].audioData = replacement;
-    segments[1].audioData = undefined;
-    await joined;
-
-    expect(segments[0].audioData).toBe(replacement);
-    expect(segments[1].audioData).toBeUndefined();
-    expect(segments[2].audioData?.length).toBeGreaterThan(0);
-  });
-
-  it('fails with the worker\'s error and still gives every segment its clip back', async () => {
+  it('fails with the worker\'s error and leaves the segments\' clips and times as they were', async () => {
     vi.spyOn(AudioSpeedChanger, 'changeSpeedInto').mockImplementation(() => {
       throw new RangeError('Sonic heap exhausted while flushing the stream');
     });
     const segments = scriptOf(true);
-    const kept = digestsOf(segments.map((s) => s.audioData));
+    const [clips, times] = [segments.map((s) => s.audioData), timesOf(segments)];
     AudioMerger.runJoinsOn(pool(2).runner);
 
     await expect(AudioMerger.merge(segments, true, true)).rejects.toThrow('Sonic heap exhausted while flushing the stream');
-    expect(digestsOf(segments.map((s) => s.audioData))).toEqual(kept);
+    expect(segments.map((s) => s.audioData)).toEqual(clips);
+    expect(timesOf(segments)).toEqual(times);
   });
 });
 

@@ -1,4 +1,4 @@
-import { buffersOf, type JoinAnswer, type JoinRequest } from '../../services/join/join-protocol';
+import type { JoinAnswer, JoinRequest } from '../../services/join/join-protocol';
 import { piecesOf, type JoinRunner } from '../../services/join/join-runner';
 import type { AssembledTrack } from '../../services/join/track-assembly';
 import type { Placement } from '../../services/join/track-plan';
@@ -12,7 +12,7 @@ export const poolSizeFor = (hardwareConcurrency: number): number => Math.min(MAX
 
 /** What the pool needs of a worker; a DOM `Worker` is one. */
 export interface JoinWorker {
-  postMessage(message: { id: number; request: JoinRequest }, transfer: Transferable[]): void;
+  postMessage(message: { id: number; request: JoinRequest }): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<{ id: number; answer: JoinAnswer }>) => void): void;
   addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
 }
@@ -33,60 +33,26 @@ class PooledWorker {
       this._pending.delete(data.id);
     });
     _worker.addEventListener('error', (event) => {
-      // The clips it held are gone with it; the joins that lent them fail.
+      // It answers nothing more; the joins waiting on it fail.
       this._crash = new Error(`Join worker failed: ${event.message}`);
-      for (const settle of this._pending.values()) settle({ kind: 'failed', clips: [], message: this._crash.message });
+      for (const settle of this._pending.values()) settle({ kind: 'failed', message: this._crash.message });
       this._pending.clear();
     });
   }
 
-  /** Hands the request's clips over (transferred) and resolves with the answer, which brings them back. */
-  ask(request: JoinRequest, transferred: readonly (Uint8Array | undefined)[]): Promise<JoinAnswer> {
+  ask(request: JoinRequest): Promise<JoinAnswer> {
     if (this._crash !== undefined) return Promise.reject(this._crash);
     const id = this._nextId++;
     return new Promise((resolve) => {
       this._pending.set(id, resolve);
-      this._worker.postMessage({ id, request }, buffersOf(transferred));
-    });
-  }
-}
-
-/**
- * The clips of one join while they travel: each is lent to a worker by transfer (so this side's view of it
- * goes empty), comes back in the answer, and goes back into its segment unless the segment was given other
- * audio meanwhile.
- */
-class Loans {
-  private readonly _clips: Uint8Array[];
-
-  constructor(private readonly _placements: readonly Placement[]) {
-    const views = new Map<ArrayBufferLike, number>();
-    for (const { clip } of _placements) views.set(clip.buffer, (views.get(clip.buffer) ?? 0) + 1);
-    // Transferring a buffer empties every view of it: a clip sharing its buffer with anything travels as a copy.
-    this._clips = _placements.map(({ clip }) =>
-      clip.byteOffset === 0 && clip.byteLength === clip.buffer.byteLength && views.get(clip.buffer) === 1 ? clip : clip.slice(),
-    );
-  }
-
-  /** The clips at `positions`, as they are now; they travel with the next request. */
-  lend(positions: readonly number[]): Uint8Array[] {
-    return positions.map((i) => this._clips[i]);
-  }
-
-  /** Takes back the clips an answer brings, lent from `positions` in that order. */
-  giveBack(positions: readonly number[], answer: JoinAnswer): void {
-    answer.clips.forEach((clip, k) => {
-      const i = positions[k];
-      const segment = this._placements[i].segment;
-      if (segment.audioData === this._clips[i]) segment.audioData = clip;
-      this._clips[i] = clip;
+      this._worker.postMessage({ id, request });
     });
   }
 }
 
 /**
  * Joins on a pool of workers, made on the first join and kept: the speed changes are shared out among them
- * a few clips at a time, and the first one puts the track together. The page's thread only hands buffers on.
+ * a few clips at a time, and the first one puts the track together. The page's thread only passes Blobs on.
  */
 export class WorkerJoinRunner implements JoinRunner {
   private _workers?: PooledWorker[];
@@ -97,32 +63,26 @@ export class WorkerJoinRunner implements JoinRunner {
   ) {}
 
   async join(placements: readonly Placement[]): Promise<AssembledTrack> {
-    // A crashed worker took its clips with it and answers nothing more: the next join gets a fresh pool.
+    // A crashed worker answers nothing more: the next join gets a fresh pool.
     if (this._workers === undefined || this._workers.some((w) => w.crashed)) {
       this._workers = Array.from({ length: this._poolSize }, () => new PooledWorker(this._createWorker()));
     }
     const workers = this._workers;
-    const loans = new Loans(placements);
-    const stretched = await this._stretchAll(workers, placements, loans);
-    const all = placements.map((_, i) => i);
-    const clips = loans.lend(all);
-    const answer = await workers[0].ask({ kind: 'assemble', pieces: piecesOf(placements, clips, stretched) }, [...clips, ...stretched]);
-    loans.giveBack(all, answer);
+    const stretched = await this._stretchAll(workers, placements);
+    const answer = await workers[0].ask({ kind: 'assemble', pieces: piecesOf(placements, stretched) });
     if (answer.kind !== 'assembled') throw new Error(answerError(answer));
     return { wav: answer.wav, places: answer.places };
   }
 
   /** The stretched PCM of every clip whose speed changes, by position; each worker takes the next batch when it is done. */
-  private async _stretchAll(workers: PooledWorker[], placements: readonly Placement[], loans: Loans): Promise<(Uint8Array | undefined)[]> {
-    const stretched: (Uint8Array | undefined)[] = new Array(placements.length).fill(undefined);
+  private async _stretchAll(workers: PooledWorker[], placements: readonly Placement[]): Promise<(Blob | undefined)[]> {
+    const stretched: (Blob | undefined)[] = new Array(placements.length).fill(undefined);
     const queue = placements.flatMap((p, i) => (p.speed === 1 ? [] : [i]));
     const failures: string[] = [];
     const drain = async (worker: PooledWorker): Promise<void> => {
       while (queue.length > 0 && failures.length === 0) {
         const batch = queue.splice(0, CLIPS_PER_REQUEST);
-        const clips = loans.lend(batch);
-        const answer = await worker.ask({ kind: 'stretch', clips, speeds: batch.map((i) => placements[i].speed) }, clips);
-        loans.giveBack(batch, answer);
+        const answer = await worker.ask({ kind: 'stretch', clips: batch.map((i) => placements[i].clip), speeds: batch.map((i) => placements[i].speed) });
         if (answer.kind === 'stretched') batch.forEach((at, k) => (stretched[at] = answer.stretched[k]));
         else failures.push(answerError(answer));
       }

@@ -1,5 +1,5 @@
 import type { SaveDialog, SaveOptions } from '../ports';
-import { downloadBytes } from './download';
+import { download } from './download';
 
 interface SaveFilePickerOptions {
   suggestedName: string;
@@ -17,7 +17,7 @@ export class WebSaveDialog implements SaveDialog {
   async saveFile(options: SaveOptions): Promise<string | null> {
     const browser = window as Window & { showSaveFilePicker?: SaveFilePicker };
     if (!browser.showSaveFilePicker) {
-      downloadBytes(options.bytes, options.suggestedName);
+      download(options.bytes, options.suggestedName);
       return options.suggestedName;
     }
     let handle: FileSystemFileHandle;
@@ -36,7 +36,7 @@ export class WebSaveDialog implements SaveDialog {
       throw error;
     }
     const writable = await handle.createWritable();
-    await writable.write(options.bytes as Uint8Array<ArrayBuffer>);
+    await writable.write(options.bytes);
     await writable.close();
     return handle.name;
   }

@@ -1,15 +1,14 @@
 import type { AppFiles, ShareOptions, ShareSheet } from '../ports';
-import { downloadBytes } from './download';
+import { download } from './download';
 
 /** Shares through the Web Share API when the browser can share these files, otherwise downloads each one. */
 export class WebShareSheet implements ShareSheet {
   constructor(private readonly _files: AppFiles) {}
 
   async share(options: ShareOptions): Promise<void> {
-    const loaded = await Promise.all(
-      options.files.map(async (file) => ({ file, bytes: await this._files.readBytes(file.path) })),
+    const files = await Promise.all(
+      options.files.map(async (file) => new File([await this._files.openBlob(file.path)], file.name, { type: file.mimeType })),
     );
-    const files = loaded.map(({ file, bytes }) => new File([bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.mimeType }));
     if (navigator.canShare?.({ files })) {
       try {
         await navigator.share({ files, title: options.title });
@@ -19,6 +18,6 @@ export class WebShareSheet implements ShareSheet {
       }
       return;
     }
-    for (const { file, bytes } of loaded) downloadBytes(bytes, file.name, file.mimeType);
+    for (const file of files) download(file, file.name);
   }
 }

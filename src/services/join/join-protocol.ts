@@ -1,14 +1,15 @@
-// The messages between a join and its workers. Clips travel as transferred buffers, never copied, and
-// every clip a worker is handed goes back in its answer, also when the work failed, so no segment loses
-// its audio to a worker.
+// The messages between a join and its workers. Clips and stretched PCM travel as Blobs, which share
+// their bytes instead of copying them, so nothing needs handing back.
+import type { AudioClip } from '../../models/audio-clip';
+import { pcmOf } from '../audio-clip';
 import { AudioSpeedChanger } from '../sonic/audio-speed-changer';
-import { stretchClip } from './join-runner';
+import { stretchPcm } from './join-runner';
 import { assembleTrack, type AssembledTrack, type TrackPiece } from './track-assembly';
 
 /** Change the speed of each clip. */
 export interface StretchRequest {
   kind: 'stretch';
-  clips: Uint8Array[];
+  clips: AudioClip[];
   speeds: number[];
 }
 
@@ -20,30 +21,18 @@ export interface AssembleRequest {
 
 export type JoinRequest = StretchRequest | AssembleRequest;
 
-/** The clips handed back, and the stretched PCM of each (in order), or the track, or what went wrong. */
-export type JoinAnswer = { clips: Uint8Array[] } & (
-  | { kind: 'stretched'; stretched: Uint8Array[] }
-  | ({ kind: 'assembled' } & AssembledTrack)
-  | { kind: 'failed'; message: string }
-);
+/** The stretched PCM of each clip (in order), or the track, or what went wrong. */
+export type JoinAnswer = { kind: 'stretched'; stretched: Blob[] } | ({ kind: 'assembled' } & AssembledTrack) | { kind: 'failed'; message: string };
 
-/** The buffers behind `views`, each once: a buffer listed twice cannot be transferred. */
-export const buffersOf = (views: readonly (Uint8Array | undefined)[]): ArrayBuffer[] => [
-  ...new Set(views.flatMap((view) => (view === undefined ? [] : [view.buffer as ArrayBuffer]))),
-];
-
-/** A worker's answer to `request`, with the buffers to transfer along with it. */
-export async function answer(request: JoinRequest): Promise<{ answer: JoinAnswer; transfer: ArrayBuffer[] }> {
-  const clips = request.kind === 'stretch' ? request.clips : request.pieces.map((piece) => piece.clip);
+/** A worker's answer to `request`. */
+export async function answer(request: JoinRequest): Promise<JoinAnswer> {
   try {
-    if (request.kind === 'stretch') {
-      await AudioSpeedChanger.load();
-      const stretched = clips.map((clip, i) => stretchClip(clip, request.speeds[i]));
-      return { answer: { kind: 'stretched', clips, stretched }, transfer: buffersOf([...clips, ...stretched]) };
-    }
-    const track = assembleTrack(request.pieces);
-    return { answer: { kind: 'assembled', clips, ...track }, transfer: buffersOf([...clips, track.wav]) };
+    if (request.kind === 'assemble') return { kind: 'assembled', ...(await assembleTrack(request.pieces)) };
+    await AudioSpeedChanger.load();
+    const stretched: Blob[] = [];
+    for (const [i, clip] of request.clips.entries()) stretched.push(stretchPcm(await pcmOf(clip), request.speeds[i]));
+    return { kind: 'stretched', stretched };
   } catch (error) {
-    return { answer: { kind: 'failed', clips, message: String(error) }, transfer: buffersOf(clips) };
+    return { kind: 'failed', message: String(error) };
   }
 }

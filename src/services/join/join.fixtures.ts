@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { ms } from '../../models/duration';
 import { TtsSegment } from '../../models/tts-segment';
+import { clipOfWav } from '../audio-clip';
 import { AudioMerger } from '../audio-merger';
 import { pcmOf, speechLike, voiced } from '../sonic/test-signals';
 import { buildWav, extractPcmData } from '../wav';
@@ -29,14 +30,14 @@ export function scriptOf(withTimes: boolean): TtsSegment[] {
     new TtsSegment({
       index: i + 1,
       text: `第${i + 1}句`,
-      audioData: audioData?.slice(),
+      audioData: audioData && clipOfWav(audioData),
       ...(withTimes && { startTime: ms(startMs ?? 0), endTime: ms(endMs ?? 0) }),
     }),
   );
 }
 
 /** One join of a fresh script: what it returned and the segments it wrote into. */
-export type JoinRun = (join: (segments: TtsSegment[], forceAlign: boolean, useTimestamps: boolean) => Promise<Uint8Array>) => Promise<{
+export type JoinRun = (join: (segments: TtsSegment[], forceAlign: boolean, useTimestamps: boolean) => Promise<Blob>) => Promise<{
   track: Uint8Array;
   segments: TtsSegment[];
 }>;
@@ -45,7 +46,7 @@ const runOf =
   (withTimes: boolean, forceAlign: boolean): JoinRun =>
   async (join) => {
     const segments = scriptOf(withTimes);
-    return { track: await join(segments, forceAlign, withTimes), segments };
+    return { track: new Uint8Array(await (await join(segments, forceAlign, withTimes)).arrayBuffer()), segments };
   };
 
 export const joinCases: { label: string; run: JoinRun }[] = [

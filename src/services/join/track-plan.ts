@@ -1,12 +1,13 @@
 import { inMilliseconds, type Duration } from '../../models/duration';
-import { BYTES_PER_MS, BYTES_PER_SAMPLE, extractPcmData } from '../wav';
+import type { AudioClip } from '../../models/audio-clip';
+import { BYTES_PER_MS, BYTES_PER_SAMPLE } from '../wav';
 
 const MIN_ALIGN_SPEED = 0.5;
 const MAX_ALIGN_SPEED = 2.0;
 
 /** What a join reads of a segment and writes back into it; a `TtsSegment` is one. */
 export interface JoinSegment {
-  audioData?: Uint8Array;
+  audioData?: AudioClip;
   startTime?: Duration;
   endTime?: Duration;
   readonly scriptStartTime?: Duration;
@@ -17,7 +18,7 @@ export interface JoinSegment {
 export interface Placement<S extends JoinSegment = JoinSegment> {
   segment: S;
   /** The segment's clip when the join began: the join works on this, whatever happens to the segment meanwhile. */
-  clip: Uint8Array;
+  clip: AudioClip;
   /** The window's start; clips joined one after another have a window of 0 at 0, so each starts at the cursor. */
   startMs: number;
   windowMs: number;
@@ -29,8 +30,8 @@ export interface Placement<S extends JoinSegment = JoinSegment> {
 export const bytesToMs = (sizeInBytes: number): number =>
   Math.floor(Math.floor(sizeInBytes / BYTES_PER_SAMPLE) / (BYTES_PER_MS / BYTES_PER_SAMPLE));
 
-const hasClip = <S extends JoinSegment>(segment: S): segment is S & { audioData: Uint8Array } =>
-  segment.audioData !== undefined && segment.audioData.length > 0;
+const hasClip = <S extends JoinSegment>(segment: S): segment is S & { audioData: AudioClip } =>
+  segment.audioData !== undefined && segment.audioData.wav.size > 0;
 
 /**
  * The clips of `segments` in track order: every clip one after another, or, on the time line, the clips with
@@ -48,7 +49,7 @@ export function planJoin<S extends JoinSegment>(segments: readonly S[], forceAli
     const windowEnd = segment.scriptEndTime ?? segment.endTime ?? 0;
     const windowMs = inMilliseconds(windowEnd - windowStart);
     if (windowMs <= 0) continue;
-    const speed = forceAlign ? alignmentSpeed(extractPcmData(segment.audioData).length, windowMs) : 1;
+    const speed = forceAlign ? alignmentSpeed(segment.audioData.pcmSizeInBytes, windowMs) : 1;
     placements.push({ segment, clip: segment.audioData, startMs: inMilliseconds(windowStart), windowMs, speed });
   }
   return placements;

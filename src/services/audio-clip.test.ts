@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { clipOfBlob, clipOfWav, pcmOf } from './audio-clip';
+import { buildWav, extractPcmData } from './wav';
+
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+const u32 = (n: number): number[] => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+
+/** A WAV file whose data chunk lies behind a metadata chunk of `listSize` bytes. */
+function withMetadata(listSize: number, pcm: number[]): Uint8Array {
+  const canonical = buildWav(Uint8Array.from(pcm));
+  const list = [...ascii('LIST'), ...u32(listSize), ...new Array<number>(listSize).fill(7)];
+  return Uint8Array.from([...canonical.subarray(0, 36), ...list, ...canonical.subarray(36)]);
+}
+
+describe('clips', () => {
+  it.each([
+    ['a canonical file', buildWav(Uint8Array.from([1, 2, 3, 4]))],
+    ['a data chunk 100 KB into the file, past the first bytes read', withMetadata(100_000, [5, 6, 7, 8])],
+    ['raw PCM', Uint8Array.from([9, 8, 7])],
+  ])('give the PCM of %s, made from bytes or read from a Blob', async (_, wav) => {
+    const pcm = [...extractPcmData(wav)];
+    expect([...(await pcmOf(clipOfWav(wav)))]).toEqual(pcm);
+    expect([...(await pcmOf(await clipOfBlob(new Blob([wav as Uint8Array<ArrayBuffer>]))))]).toEqual(pcm);
+  });
+});

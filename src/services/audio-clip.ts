@@ -1,0 +1,29 @@
+// Making and reading the clips the page keeps (see AudioClip).
+import type { AudioClip } from '../models/audio-clip';
+import { pcmRangeOf, type PcmRange } from './wav';
+
+/** Enough of a file's start to find its data chunk behind any usual header. */
+const HEAD_SIZE_IN_BYTES = 64 * 1024;
+
+/** The WAV bytes as a Blob of their own: a copy out of the page's memory. */
+export const wavBlobOf = (wav: Uint8Array): Blob => new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' });
+
+/** A clip of the WAV bytes, which are copied out of the page's memory. */
+export function clipOfWav(wav: Uint8Array): AudioClip {
+  const { start, sizeInBytes } = pcmRangeOf(wav, wav.length) as PcmRange;
+  return { wav: wavBlobOf(wav), pcmStart: start, pcmSizeInBytes: sizeInBytes };
+}
+
+/** A clip of a WAV file already held as a Blob (a file read back, say); reads only the file's start. */
+export async function clipOfBlob(wav: Blob): Promise<AudioClip> {
+  const head = new Uint8Array(await wav.slice(0, HEAD_SIZE_IN_BYTES).arrayBuffer());
+  const { start, sizeInBytes } = pcmRangeOf(head, wav.size) ?? (pcmRangeOf(new Uint8Array(await wav.arrayBuffer()), wav.size) as PcmRange);
+  return { wav, pcmStart: start, pcmSizeInBytes: sizeInBytes };
+}
+
+/** The clip's PCM, as a Blob that shares the clip's bytes. */
+export const pcmBlobOf = (clip: AudioClip): Blob => clip.wav.slice(clip.pcmStart, clip.pcmStart + clip.pcmSizeInBytes);
+
+/** The clip's PCM, read into memory. */
+export const pcmOf = async (clip: AudioClip): Promise<Uint8Array> => new Uint8Array(await pcmBlobOf(clip).arrayBuffer());
+
