@@ -55,6 +55,25 @@ describe('the Generate session store', () => {
     expect([...sessionFiles(page).values()]).toEqual(expect.arrayContaining([...clips, await contentsOf(page.home.mergedAudio)]));
   });
 
+  it('holds each kept clip and the track as the Blob of its file from then on, so their bytes leave memory', async () => {
+    const page = await createPage();
+    const opened: Blob[] = [];
+    const { files } = page.platform;
+    const openBlob = files.openBlob.bind(files);
+    vi.spyOn(files, 'openBlob').mockImplementation(async (path) => {
+      const blob = await openBlob(path);
+      if (path.startsWith('/documents/session/')) opened.push(blob);
+      return blob;
+    });
+    await importScript(page, srt(numberedLines(2)));
+    await page.home.startSynthesis();
+    await page.home.sessionSaved();
+
+    const held = [...page.home.segments.map((s) => s.audioData?.wav), page.home.mergedAudio, page.home.playerAudio];
+    expect(held.map((blob) => blob !== undefined && opened.includes(blob))).toEqual([true, true, true, true]);
+    expect(await clipsOf(page.home.segments)).toEqual([wav(), wav()]);
+  });
+
   it('brings back the session as it was saved: texts, tags, times, errors, voices and clips', async () => {
     const page = await createPage();
     const script = srt([

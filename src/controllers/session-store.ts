@@ -25,8 +25,11 @@ export interface SessionSnapshot {
  * Writes the latest snapshot asked for, one save at a time: snapshots asked for while one is being
  * written collapse into the newest, so a busy batch costs one record write per save, not per change.
  * A clip is written once (by identity of its Blob). A failing save shows one notice until a save
- * succeeds again; the page goes on in memory either way. What is restored is read from the files only
- * when used: the clips and the track come back as Blobs of their files.
+ * succeeds again; the page goes on in memory either way.
+ *
+ * Where the platform reads files as Blobs on disk, every clip and track written is handed back as the Blob
+ * of its file (`onDisk`), for the page to hold instead, so that an hour of audio does not stay in memory;
+ * and what is restored comes back that way, read only when used.
  */
 export class SessionStore {
   private _folder?: Promise<string>;
@@ -38,7 +41,10 @@ export class SessionStore {
   private _scriptId?: string;
   private _failing = false;
 
-  constructor(private readonly _platform: Pick<Platform, 'files' | 'sessionRecords' | 'notices'>) {}
+  constructor(
+    private readonly _platform: Pick<Platform, 'files' | 'sessionRecords' | 'notices'>,
+    private readonly _onDisk: (written: Blob, file: Blob) => void = () => undefined,
+  ) {}
 
   /** The saved session, or undefined when there is none or it cannot be read. A missing clip file leaves its segment without audio. */
   async restore(): Promise<SessionSnapshot | undefined> {
@@ -92,7 +98,8 @@ export class SessionStore {
   private async _write(snapshot: SessionSnapshot): Promise<void> {
     const { scriptId } = snapshot;
     const replaced = scriptId !== this._scriptId;
-    if (replaced) this._written.clear();
+    // Names start with their script's id: only another script's entries can go.
+    if (replaced) for (const name of this._written.keys()) if (!name.startsWith(`${scriptId}_`)) this._written.delete(name);
     const segments = [];
     for (const [i, segment] of snapshot.segments.entries()) {
       segments.push(segmentRecordOf(segment, await this._keep(`${scriptId}_${i}.wav`, segment.audioData?.wav)));
@@ -115,9 +122,15 @@ export class SessionStore {
   /** Writes `wav` to the file `name` unless it is there already; the name, or undefined for no audio. */
   private async _keep(name: string, wav: Blob | undefined): Promise<string | undefined> {
     if (wav === undefined || wav.size === 0) return undefined;
-    if (this._written.get(name) !== wav) {
-      await this._platform.files.writeBytes(`${await this._folderPath()}/${name}`, wav);
-      this._written.set(name, wav);
+    if (this._written.get(name) === wav) return name;
+    const { files } = this._platform;
+    const path = `${await this._folderPath()}/${name}`;
+    await files.writeBytes(path, wav);
+    this._written.set(name, wav);
+    if (files.blobsOnDisk) {
+      const file = await files.openBlob(path);
+      this._written.set(name, file);
+      this._onDisk(wav, file);
     }
     return name;
   }

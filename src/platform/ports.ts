@@ -50,11 +50,13 @@ export interface AppFiles {
   documentsDir(): Promise<string>;
   /** Rejects when the file is missing or unreadable. */
   readBytes(path: string): Promise<Uint8Array>;
-  /**
-   * The file as a Blob; where the platform can, one backed by the file itself, which holds nothing in memory
-   * (and cannot be read once the file is written again). Rejects when the file is missing or unreadable.
-   */
+  /** The file as a Blob (see `blobsOnDisk`). Rejects when the file is missing or unreadable. */
   openBlob(path: string): Promise<Blob>;
+  /**
+   * Whether `openBlob` gives a Blob backed by the file itself, which holds nothing in memory and cannot be
+   * read once the file is written again; otherwise it is a copy of the bytes in memory.
+   */
+  readonly blobsOnDisk: boolean;
   /** Creates or replaces the file; its directory must exist. */
   writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void>;
   /** Direct entries of a directory; rejects when it is missing. */

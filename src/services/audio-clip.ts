@@ -27,3 +27,13 @@ export const pcmBlobOf = (clip: AudioClip): Blob => clip.wav.slice(clip.pcmStart
 /** The clip's PCM, read into memory. */
 export const pcmOf = async (clip: AudioClip): Promise<Uint8Array> => new Uint8Array(await pcmBlobOf(clip).arrayBuffer());
 
+/**
+ * The PCM of each clip, read into memory in one go: every read of a Blob is a round trip to the browser
+ * (near a millisecond), which thousands of clips read one by one would pay in full.
+ */
+export async function pcmsOf(clips: readonly AudioClip[]): Promise<Uint8Array[]> {
+  const all = new Uint8Array(await new Blob(clips.map(pcmBlobOf)).arrayBuffer());
+  let offset = 0;
+  return clips.map(({ pcmSizeInBytes }) => all.subarray(offset, (offset += pcmSizeInBytes)));
+}
+

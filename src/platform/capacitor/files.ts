@@ -57,6 +57,8 @@ async function reportedAs<T>(what: string, path: string, operation: () => Promis
  * paths the picker gave, under their virtual "/picked/…" paths.
  */
 export class CapacitorFiles implements AppFiles {
+  readonly blobsOnDisk = false;
+
   constructor(
     private readonly _plugin: FilesystemApi,
     private readonly _picked: PickedFiles<string>,

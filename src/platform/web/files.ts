@@ -34,6 +34,8 @@ async function reportedAs<T>(what: string, path: string, operation: () => Promis
  * folders. Files the user picked are readable under their virtual "/picked/…" paths.
  */
 export class OpfsFiles implements AppFiles {
+  readonly blobsOnDisk = true;
+
   constructor(private readonly _picked: PickedFiles<File>) {}
 
   async tempDir(): Promise<string> {
@@ -50,7 +52,7 @@ export class OpfsFiles implements AppFiles {
     return reportedAs('Cannot open file', path, async () => new Uint8Array(await (await this._file(path)).arrayBuffer()));
   }
 
-  /** A Blob backed by the disk: reading it, or playing it, loads nothing into memory first. */
+  /** Reading it, or playing it, loads nothing into memory first. */
   openBlob(path: string): Promise<Blob> {
     return reportedAs('Cannot open file', path, () => this._file(path));
   }

@@ -11,6 +11,7 @@ type Envelope<T> = { data: T };
 /** A worker on this thread that moves messages the way a real one does: as structured clones. */
 class SameThreadWorker implements JoinWorker {
   readonly requests: JoinRequest[] = [];
+  terminated = false;
   private _onMessage?: (event: Envelope<{ id: number; answer: JoinAnswer }>) => void;
 
   postMessage(message: { id: number; request: JoinRequest }): void {
@@ -23,6 +24,10 @@ class SameThreadWorker implements JoinWorker {
 
   addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
     if (type === 'message') this._onMessage = listener as typeof this._onMessage;
+  }
+
+  terminate(): void {
+    this.terminated = true;
   }
 }
 
@@ -66,6 +71,18 @@ describe('a join on workers', () => {
 
     expect(workers.map((w) => w.requests.filter((r) => r.kind === 'stretch').length).every((n) => n > 0)).toBe(true);
     expect(workers.map((w) => w.requests.filter((r) => r.kind === 'assemble').length)).toEqual([1, 0, 0]);
+  });
+
+  it('makes its workers for each join and ends them after it, also when it fails', async () => {
+    const { runner, workers } = pool(2);
+    AudioMerger.runJoinsOn(runner);
+    await AudioMerger.merge(scriptOf(true), true, true);
+    vi.spyOn(AudioSpeedChanger, 'changeSpeedInto').mockImplementation(() => {
+      throw new RangeError('Sonic heap exhausted while flushing the stream');
+    });
+    await expect(AudioMerger.merge(scriptOf(true), true, true)).rejects.toThrow('Sonic heap exhausted');
+
+    expect(workers.map((w) => w.terminated)).toEqual([true, true, true, true]);
   });
 
   it('fails with the worker\'s error and leaves the segments\' clips and times as they were', async () => {

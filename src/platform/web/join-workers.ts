@@ -15,6 +15,7 @@ export interface JoinWorker {
   postMessage(message: { id: number; request: JoinRequest }): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<{ id: number; answer: JoinAnswer }>) => void): void;
   addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+  terminate(): void;
 }
 
 /** One worker and the requests it has not answered yet. */
@@ -22,10 +23,6 @@ class PooledWorker {
   private readonly _pending = new Map<number, (answer: JoinAnswer) => void>();
   private _nextId = 0;
   private _crash?: Error;
-
-  get crashed(): boolean {
-    return this._crash !== undefined;
-  }
 
   constructor(private readonly _worker: JoinWorker) {
     _worker.addEventListener('message', ({ data }) => {
@@ -48,30 +45,34 @@ class PooledWorker {
       this._worker.postMessage({ id, request });
     });
   }
+
+  terminate(): void {
+    this._worker.terminate();
+  }
 }
 
 /**
- * Joins on a pool of workers, made on the first join and kept: the speed changes are shared out among them
- * a few clips at a time, and the first one puts the track together. The page's thread only passes Blobs on.
+ * Joins on a pool of workers made for the join and ended after it: the speed changes are shared out among
+ * them a few clips at a time, and the first one puts the track together. The page's thread only passes
+ * Blobs on. An idle worker would keep what it read until its collector ran, which may be never: ended,
+ * it gives back all it holds (a one-hour join on four workers, 130 MB).
  */
 export class WorkerJoinRunner implements JoinRunner {
-  private _workers?: PooledWorker[];
-
   constructor(
     private readonly _createWorker: () => JoinWorker,
     private readonly _poolSize: number,
   ) {}
 
   async join(placements: readonly Placement[]): Promise<AssembledTrack> {
-    // A crashed worker answers nothing more: the next join gets a fresh pool.
-    if (this._workers === undefined || this._workers.some((w) => w.crashed)) {
-      this._workers = Array.from({ length: this._poolSize }, () => new PooledWorker(this._createWorker()));
+    const workers = Array.from({ length: this._poolSize }, () => new PooledWorker(this._createWorker()));
+    try {
+      const stretched = await this._stretchAll(workers, placements);
+      const answer = await workers[0].ask({ kind: 'assemble', pieces: piecesOf(placements, stretched) });
+      if (answer.kind !== 'assembled') throw new Error(answerError(answer));
+      return { wav: answer.wav, places: answer.places };
+    } finally {
+      for (const worker of workers) worker.terminate();
     }
-    const workers = this._workers;
-    const stretched = await this._stretchAll(workers, placements);
-    const answer = await workers[0].ask({ kind: 'assemble', pieces: piecesOf(placements, stretched) });
-    if (answer.kind !== 'assembled') throw new Error(answerError(answer));
-    return { wav: answer.wav, places: answer.places };
   }
 
   /** The stretched PCM of every clip whose speed changes, by position; each worker takes the next batch when it is done. */

@@ -1,7 +1,7 @@
 // The messages between a join and its workers. Clips and stretched PCM travel as Blobs, which share
 // their bytes instead of copying them, so nothing needs handing back.
 import type { AudioClip } from '../../models/audio-clip';
-import { pcmOf } from '../audio-clip';
+import { pcmsOf } from '../audio-clip';
 import { AudioSpeedChanger } from '../sonic/audio-speed-changer';
 import { stretchPcm } from './join-runner';
 import { assembleTrack, type AssembledTrack, type TrackPiece } from './track-assembly';
@@ -29,9 +29,8 @@ export async function answer(request: JoinRequest): Promise<JoinAnswer> {
   try {
     if (request.kind === 'assemble') return { kind: 'assembled', ...(await assembleTrack(request.pieces)) };
     await AudioSpeedChanger.load();
-    const stretched: Blob[] = [];
-    for (const [i, clip] of request.clips.entries()) stretched.push(stretchPcm(await pcmOf(clip), request.speeds[i]));
-    return { kind: 'stretched', stretched };
+    const pcms = await pcmsOf(request.clips);
+    return { kind: 'stretched', stretched: pcms.map((pcm, i) => stretchPcm(pcm, request.speeds[i])) };
   } catch (error) {
     return { kind: 'failed', message: String(error) };
   }

@@ -1,6 +1,6 @@
 import type { AudioClip } from '../../models/audio-clip';
 import { ms, type Duration } from '../../models/duration';
-import { pcmOf } from '../audio-clip';
+import { pcmsOf } from '../audio-clip';
 import { BYTES_PER_MS, WAV_HEADER_SIZE_IN_BYTES, writeWavHeader } from '../wav';
 import { bytesToMs } from './track-plan';
 
@@ -21,6 +21,8 @@ export interface AssembledTrack {
   places: [start: Duration, end: Duration][];
 }
 
+/** Clips copied in with one read: enough to spare the round trip per clip, few enough to hold at once. */
+const PIECES_PER_READ = 64;
 /** The bytes gathered before they go into the track's Blob: the copy never holds more than this at once. */
 const PENDING_LIMIT_IN_BYTES = 8 * 1024 * 1024;
 const ZEROS = new Uint8Array(1024 * 1024);
@@ -81,12 +83,18 @@ export async function assembleTrack(pieces: readonly TrackPiece[]): Promise<Asse
   const track = new BlobWriter();
   track.put(header);
   let written = 0;
-  for (const [i, piece] of pieces.entries()) {
-    const [start, end] = spans[i];
-    track.putSilence(start - written);
-    track.put(piece.stretched ?? (await pcmOf(piece.clip)));
-    track.putSilence(end - start - sizes[i]);
-    written = end;
+  for (let first = 0; first < pieces.length; first += PIECES_PER_READ) {
+    const group = pieces.slice(first, first + PIECES_PER_READ);
+    const copies = await pcmsOf(group.flatMap((piece) => (piece.stretched === undefined ? [piece.clip] : [])));
+    let copied = 0;
+    for (const [k, piece] of group.entries()) {
+      const i = first + k;
+      const [start, end] = spans[i];
+      track.putSilence(start - written);
+      track.put(piece.stretched ?? copies[copied++]);
+      track.putSilence(end - start - sizes[i]);
+      written = end;
+    }
   }
   const places = spans.map(([start, end]): [Duration, Duration] => [ms(bytesToMs(start)), ms(bytesToMs(end))]);
   return { wav: track.blob('audio/wav'), places };
