@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './server/content-security-policy';
+import { ionicElementsPerChunk } from './vite-plugins/ionic-elements';
 
 /**
  * Writes the page's Content-Security-Policy into the built index.html, for the phone build that no
@@ -25,6 +26,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
+    ionicElementsPerChunk(),
     VitePWA({
       // The app asks before a new version takes over (see src/update-prompt.ts) and registers the worker itself.
       registerType: 'prompt',
@@ -68,7 +70,7 @@ export default defineConfig({
   // Module workers, so a worker can load libsonic or the media encoders on demand like the page does.
   worker: { format: 'es' },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'vite-plugins/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test-setup.ts'],
     testTimeout: 20000,
