@@ -14,7 +14,7 @@ import './config/theme.css';
 import { IonApp, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { book, bookOutline, gitMerge, gitMergeOutline, settings, settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useLayoutEffect, type ComponentType } from 'react';
+import { Suspense, useLayoutEffect, type ComponentType } from 'react';
 import { Global } from './config/global';
 import type { DialogQueue } from './controllers/dialog-queue';
 import { NavigationController } from './controllers/navigation-controller';
@@ -22,9 +22,8 @@ import type { NoticeQueue } from './controllers/notice-queue';
 import type { Registry } from './controllers/registry';
 import type { Platform } from './platform/ports';
 import { ControllerProvider, useController } from './widgets/controller-context';
-import { DialogHost } from './widgets/dialog-host';
 import { voiceFilled, voiceOutline } from './widgets/icons';
-import { NoticeHost } from './widgets/notice-host';
+import { onFirstUse } from './widgets/on-first-use';
 
 interface Destination {
   tab: string;
@@ -34,9 +33,6 @@ interface Destination {
   Page: ComponentType;
 }
 
-/** A page whose code is fetched on its first visit, so the first load carries only the page on show. */
-const onFirstVisit = (load: () => Promise<ComponentType>): ComponentType => lazy(async () => ({ default: await load() }));
-
 /** The bottom bar's destinations; a destination's position is its page index. */
 const destinations: readonly Destination[] = [
   {
@@ -44,28 +40,28 @@ const destinations: readonly Destination[] = [
     label: '生成',
     icon: bookOutline,
     selectedIcon: book,
-    Page: onFirstVisit(async () => (await import('./screens/home-screen')).HomeScreen),
+    Page: onFirstUse(async () => (await import('./screens/home-screen')).HomeScreen),
   },
   {
     tab: 'studio',
     label: '音色',
     icon: voiceOutline,
     selectedIcon: voiceFilled,
-    Page: onFirstVisit(async () => (await import('./screens/studio-screen')).StudioScreen),
+    Page: onFirstUse(async () => (await import('./screens/studio-screen')).StudioScreen),
   },
   {
     tab: 'merge',
     label: '合并',
     icon: gitMergeOutline,
     selectedIcon: gitMerge,
-    Page: onFirstVisit(async () => (await import('./screens/merge-screen')).MergeScreen),
+    Page: onFirstUse(async () => (await import('./screens/merge-screen')).MergeScreen),
   },
   {
     tab: 'settings',
     label: '设置',
     icon: settingsOutline,
     selectedIcon: settings,
-    Page: onFirstVisit(async () => (await import('./screens/settings-screen')).SettingsScreen),
+    Page: onFirstUse(async () => (await import('./screens/settings-screen')).SettingsScreen),
   },
 ];
 
@@ -97,11 +93,32 @@ export function MyApp({ registry, platform, notices, dialogs }: MyAppProps) {
       <ControllerProvider registry={registry} platform={platform}>
         <MainLayout />
       </ControllerProvider>
-      <NoticeHost queue={notices} />
-      <DialogHost queue={dialogs} />
+      <Overlays notices={notices} dialogs={dialogs} />
     </IonApp>
   );
 }
+
+// Toasts and dialogs are not needed to draw a page: their code comes with the first notice or question.
+const NoticeHost = onFirstUse(async () => (await import('./widgets/notice-host')).NoticeHost);
+const DialogHost = onFirstUse(async () => (await import('./widgets/dialog-host')).DialogHost);
+
+const Overlays = observer(function Overlays({ notices, dialogs }: Pick<MyAppProps, 'notices' | 'dialogs'>) {
+  // Apart, so that a question whose code is still on its way does not hide a notice on show.
+  return (
+    <>
+      {notices.current && (
+        <Suspense fallback={null}>
+          <NoticeHost queue={notices} />
+        </Suspense>
+      )}
+      {dialogs.current && (
+        <Suspense fallback={null}>
+          <DialogHost queue={dialogs} />
+        </Suspense>
+      )}
+    </>
+  );
+});
 
 /**
  * The page on show above the bottom bar. Only that page is mounted, and it is built afresh on

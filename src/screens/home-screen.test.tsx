@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
 import { TextEditingState } from '../controllers/editing';
 import { HomeController } from '../controllers/home-controller';
@@ -30,6 +30,12 @@ class UnchangingSizeObserver {
 }
 
 describe('HomeScreen', () => {
+  // The script's panels are fetched when the page first draws a script; on a busy machine their first
+  // compile outlasts a wait for the rows, so it is done before the tests.
+  beforeAll(async () => {
+    await import('./home-script');
+  });
+
   beforeEach(() => {
     vi.stubGlobal('ResizeObserver', UnchangingSizeObserver);
   });
@@ -61,18 +67,22 @@ describe('HomeScreen', () => {
     expect(home.isSynthesizing).toBe(true);
   };
 
-  const show = (page: Awaited<ReturnType<typeof createPage>>) =>
-    render(
+  /** Draws the page, and waits for the rows of an imported script: their code comes with the first one. */
+  const show = async (page: Awaited<ReturnType<typeof createPage>>) => {
+    const view = render(
       <ControllerProvider registry={page.registry} platform={page.platform}>
         <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 50 }}>
           <HomeScreen />
         </VirtuosoMockContext.Provider>
       </ControllerProvider>,
     );
+    if (page.home.segments.length > 0) await screen.findAllByTestId('segment-row');
+    return view;
+  };
 
   it('shows the hint and only the file button before an import', async () => {
     const page = await createPage();
-    show(page);
+    await show(page);
     expect(screen.getByText('点击左上角按钮选择 CSV / SRT 文件')).toBeTruthy();
     expect(screen.getByText('Quenvox')).toBeTruthy();
     expect(screen.getByTitle('选择文件')).toBeTruthy();
@@ -82,7 +92,7 @@ describe('HomeScreen', () => {
 
   it('enables generate once every speaker has a voice', async () => {
     const page = await createPage([{ text: '一', speaker: 'A' }, { text: '二' }]);
-    show(page);
+    await show(page);
     const generate = () => screen.getByTitle('生成音频') as HTMLIonButtonElement;
     expect(generate().disabled).toBe(true);
     act(() => page.home.updateSpeakerPreset('A', 'sys_冰糖'));
@@ -95,7 +105,7 @@ describe('HomeScreen', () => {
   it('shows a speaker without a voice of its own as voiceless in the sheet and the generate button, while its lines are lent the default speaker\'s voice', async () => {
     const page = await createPage([{ text: '一', speaker: 'A' }, { text: '二' }]);
     act(() => page.home.updateSpeakerPreset(DEFAULT_SPEAKER, 'sys_冰糖'));
-    show(page);
+    await show(page);
     expect((screen.getByTitle('生成音频') as HTMLIonButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByTitle('角色配置'));
     const panel = await screen.findByTestId('speaker-mapping');
@@ -111,7 +121,7 @@ describe('HomeScreen', () => {
 
   it('counts segments and finished clips in the strip', async () => {
     const page = await createPage(numberedLines(12));
-    const { container } = show(page);
+    const { container } = await show(page);
     expect(screen.getByText('12 段')).toBeTruthy();
     expect(screen.queryByText('0/12')).toBeNull();
     act(() => {
@@ -125,7 +135,7 @@ describe('HomeScreen', () => {
 
   it('says while a script is read, in place of the hint, and names an encoding other than UTF-8 after', async () => {
     const page = await createPage();
-    show(page);
+    await show(page);
     const { files } = page.platform;
     files.files.set('/docs/gbk.srt', encodeIn('gbk', srt([{ text: '我从没想过还能再见到你。' }])));
     let release!: () => void;
@@ -143,11 +153,12 @@ describe('HomeScreen', () => {
     await act(() => done);
     expect(screen.queryByText('正在读取剧本…')).toBeNull();
     expect(screen.getByText('1 段 · GB18030')).toBeTruthy();
+    expect(await screen.findAllByTestId('segment-row')).toHaveLength(1);
   });
 
   it('says "限速等待" after the count while the service\'s rate limit holds the batch back', async () => {
     const page = await createPage(numberedLines(12));
-    show(page);
+    await show(page);
     page.registry.find(SettingsController).updateApiKey('key');
     page.platform.http.handler = async () => ({ status: 429, body: 'rate limit reached', retryAfter: '60' });
     void page.home.startSynthesis();
@@ -159,7 +170,7 @@ describe('HomeScreen', () => {
 
   it('saves a trimmed edit and drops the audio, but keeps an emptied one', async () => {
     const page = await createPage(numberedLines(2));
-    show(page);
+    await show(page);
     const [first] = page.home.segments;
     first.audioData = clipOfWav(new Uint8Array(8));
     const title = () => screen.getAllByTestId('segment-row')[0].querySelector('[data-segment-title]')!;
@@ -189,7 +200,7 @@ describe('HomeScreen', () => {
 
   it('takes the row highlight away when 完成 ends the edit', async () => {
     const page = await createPage(numberedLines(2));
-    show(page);
+    await show(page);
     const highlighted = () => screen.getAllByTestId('segment-row').map((row) => /highlighted/.test(row.className));
     editFirstRow();
     expect(highlighted()).toEqual([true, false]);
@@ -205,7 +216,7 @@ describe('HomeScreen', () => {
 
   it('drops the audio at once when a style tag is chosen, and shows the tag in the edit row', async () => {
     const page = await createPage(numberedLines(2));
-    show(page);
+    await show(page);
     const [first] = page.home.segments;
     first.audioData = clipOfWav(new Uint8Array(8));
     editFirstRow();
@@ -224,7 +235,7 @@ describe('HomeScreen', () => {
 
   it('writes audio tags at the caret, one after the other, and turns the field read-only meanwhile', async () => {
     const page = await createPage(numberedLines(1));
-    show(page);
+    await show(page);
     const field = editFirstRow();
     field.setSelectionRange(1, 1);
     fireEvent.select(field);
@@ -240,7 +251,7 @@ describe('HomeScreen', () => {
 
   it('puts the caret at the end of the text when the tags panel closes', async () => {
     const page = await createPage(numberedLines(1));
-    show(page);
+    await show(page);
     const field = editFirstRow();
     field.setSelectionRange(0, 0);
     fireEvent.select(field);
@@ -257,7 +268,7 @@ describe('HomeScreen', () => {
     const presets = page.registry.find(PresetController);
     await presets.addPreset(preset('design', TtsModel.voiceDesign));
     act(() => page.home.updateSpeakerPreset('A', 'design'));
-    show(page);
+    await show(page);
     editFirstRow();
     fireEvent.click(screen.getByTitle('标签'));
     const styleColumn = () => screen.getByRole('region', { name: '风格' });
@@ -281,7 +292,7 @@ describe('HomeScreen', () => {
       });
     }
     runInAction(() => (page.home.mergedAudio = new Blob([new Uint8Array(8)])));
-    const { container } = show(page);
+    const { container } = await show(page);
     const buttons = (slot: string) => [...container.querySelectorAll(`ion-buttons[slot="${slot}"] ion-button`)] as HTMLIonButtonElement[];
     expect(buttons('end').map((b) => b.title)).toEqual(titles);
     expect(buttons('start').map((b) => [b.title, b.disabled])).toEqual([['选择文件', false]]);
@@ -292,7 +303,7 @@ describe('HomeScreen', () => {
     const page = await createPage(numberedLines(2));
     act(() => page.home.updateSpeakerPreset(DEFAULT_SPEAKER, 'sys_冰糖'));
     page.home.segments[0].audioData = clipOfWav(new Uint8Array(8));
-    show(page);
+    await show(page);
     await act(async () => fireEvent.click(screen.getByTitle('生成音频')));
     expect(page.platform.dialogs.confirms.map((c) => c.message)).toEqual(['重新合成全部段落？已有的音频将被替换。']);
     expect(page.platform.http.requests).toEqual([]);
@@ -303,7 +314,7 @@ describe('HomeScreen', () => {
     const [first, second] = page.home.segments;
     second.audioData = clipOfWav(new Uint8Array(8));
     page.home.setEditing(first, new TextEditingState(first.text));
-    show(page);
+    await show(page);
     const player = page.home.player as MemoryAudioPlayer;
     const callsDuring = async (step: () => void) => {
       const before = player.calls.length;
@@ -320,7 +331,7 @@ describe('HomeScreen', () => {
 
   it('opens the speaker sheet, which hands choices to the controller and follows it while open', async () => {
     const page = await createPage([{ text: '一', speaker: 'A' }, { text: '二' }]);
-    show(page);
+    await show(page);
     fireEvent.click(screen.getByTitle('角色配置'));
     const panel = await screen.findByTestId('speaker-mapping');
     expect(panel.closest('ion-modal')?.textContent).toContain('角色音色配置');

@@ -1,24 +1,20 @@
 import { IonButton, IonButtons, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { documentTextOutline, folderOpenOutline, peopleOutline, play, playForward, saveOutline, stop } from 'ionicons/icons';
-import { runInAction } from 'mobx';
 import { Observer, observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { HomeController } from '../controllers/home-controller';
-import { PresetController } from '../controllers/preset-controller';
-import { editedVoiceModel, offeredStyleGroups } from '../controllers/voices';
 import type { TtsSegment } from '../models/tts-segment';
-import { AudioPlayerBar } from '../widgets/audio-player-bar';
 import { useController } from '../widgets/controller-context';
-import { EditBar } from '../widgets/edit-bar';
 import { useFrameValue } from '../widgets/frame-value';
 import { afterNextFrame } from '../widgets/next-frame';
-import { objectKey } from '../widgets/object-key';
+import { onFirstUse } from '../widgets/on-first-use';
 import { ProgressStrip } from '../widgets/progress-strip';
-import { SegmentList } from '../widgets/segment-list';
-import { SpeakerMapping } from '../widgets/speaker-mapping';
-import { SpeakerSheet } from '../widgets/speaker-sheet';
 import { TitleBar } from '../widgets/title-bar';
 import css from './home-screen.module.css';
+
+// Nothing of these is drawn before a script is imported, so the first load goes without them.
+const ScriptPanels = onFirstUse(async () => (await import('./home-script')).ScriptPanels);
+const HomeSpeakerSheet = onFirstUse(async () => (await import('./home-script')).HomeSpeakerSheet);
 
 /**
  * The Generate page, top to bottom: the title bar, the progress strip, the segment list, the edit
@@ -26,7 +22,6 @@ import css from './home-screen.module.css';
  */
 export const HomeScreen = observer(function HomeScreen() {
   const home = useController(HomeController);
-  const presetController = useController(PresetController);
   const [sheetOpen, setSheetOpen] = useState(false);
   const segments = useFrameValue(() => home.segments);
   const speeds = useFrameValue(() => home.trackSpeeds);
@@ -56,63 +51,25 @@ export const HomeScreen = observer(function HomeScreen() {
           </Observer>
           <Observer>
             {() =>
-              segments.length === 0 ? (
-                home.isImporting ? null : (
-                  <div className={css.hint}>点击左上角按钮选择 CSV / SRT 文件</div>
-                )
-              ) : (
-                <div className={css.segments}>
-                  <SegmentList
-                    segments={segments}
-                    speeds={speeds}
-                    editingSegment={home.editingSegment}
-                    onTap={(segment) => void home.tapSegment(segment)}
-                    onResynthesize={(segment) => void home.resynthesize(segment)}
-                    onEdit={onEdit}
-                  />
-                </div>
-              )
+              segments.length === 0 && !home.isImporting ? <div className={css.hint}>点击左上角按钮选择 CSV / SRT 文件</div> : null
             }
           </Observer>
           <Observer>
-            {() => {
-              const segment = home.editingSegment;
-              const state = home.editController;
-              if (!segment || !state) return null;
-              const model = editedVoiceModel(segment, home.speakers, presetController.presets);
-              return <EditBar key={objectKey(state)} session={home.editSession} styleGroups={offeredStyleGroups(model)} />;
-            }}
-          </Observer>
-          <Observer>
             {() =>
-              home.playerAudio ? (
-                <AudioPlayerBar
-                  playing={home.playerState === 'playing'}
-                  position={home.position}
-                  length={home.duration}
-                  onPlayPause={() => void home.togglePlay()}
-                  onSeek={(position) => void home.seekTo(position)}
-                  onShare={() => void home.shareAudio()}
-                />
+              segments.length > 0 || home.playerAudio ? (
+                <Suspense fallback={null}>
+                  <ScriptPanels home={home} segments={segments} speeds={speeds} onEdit={onEdit} />
+                </Suspense>
               ) : null
             }
           </Observer>
         </div>
       </IonContent>
-      <SpeakerSheet isOpen={sheetOpen} onClosed={() => setSheetOpen(false)}>
-        <Observer>
-          {() => (
-            <SpeakerMapping
-              speakers={home.speakers}
-              presets={presetController.presets}
-              selectedSpeaker={home.selectedSpeaker}
-              onSpeakerChosen={(name) => runInAction(() => (home.selectedSpeaker = name))}
-              onVoiceChosen={(name, reference) => home.updateSpeakerPreset(name, reference)}
-              enabled={!home.isSynthesizing}
-            />
-          )}
-        </Observer>
-      </SpeakerSheet>
+      {segments.length > 0 && (
+        <Suspense fallback={null}>
+          <HomeSpeakerSheet home={home} isOpen={sheetOpen} onClosed={() => setSheetOpen(false)} />
+        </Suspense>
+      )}
     </IonPage>
   );
 });

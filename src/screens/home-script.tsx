@@ -1,0 +1,100 @@
+// The parts of the Generate page that only a script needs: the segment list, the edit bar, the player
+// bar and the speaker sheet. They are fetched with the first script, not with the page.
+import { runInAction } from 'mobx';
+import { Observer } from 'mobx-react-lite';
+import type { HomeController } from '../controllers/home-controller';
+import { PresetController } from '../controllers/preset-controller';
+import { editedVoiceModel, offeredStyleGroups } from '../controllers/voices';
+import type { TtsSegment } from '../models/tts-segment';
+import { AudioPlayerBar } from '../widgets/audio-player-bar';
+import { useController } from '../widgets/controller-context';
+import { EditBar } from '../widgets/edit-bar';
+import { objectKey } from '../widgets/object-key';
+import { SegmentList } from '../widgets/segment-list';
+import { SpeakerMapping } from '../widgets/speaker-mapping';
+import { SpeakerSheet } from '../widgets/speaker-sheet';
+import css from './home-script.module.css';
+
+export interface ScriptPanelsProps {
+  home: HomeController;
+  /** The page's copies of the segments and the track's speeds, redrawn at most once a frame. */
+  segments: readonly TtsSegment[];
+  speeds: ReadonlyMap<TtsSegment, number>;
+  /** With a segment: editing of it starts; with none: editing ends. */
+  onEdit: (segment: TtsSegment | undefined) => void;
+}
+
+/** Below the progress strip: the segment list while there are segments, the edit bar while one is edited, the player bar while something is loaded. */
+export function ScriptPanels({ home, segments, speeds, onEdit }: ScriptPanelsProps) {
+  const presetController = useController(PresetController);
+  return (
+    <>
+      {segments.length > 0 && (
+        <Observer>
+          {() => (
+            <div className={css.segments}>
+              <SegmentList
+                segments={segments}
+                speeds={speeds}
+                editingSegment={home.editingSegment}
+                onTap={(segment) => void home.tapSegment(segment)}
+                onResynthesize={(segment) => void home.resynthesize(segment)}
+                onEdit={onEdit}
+              />
+            </div>
+          )}
+        </Observer>
+      )}
+      <Observer>
+        {() => {
+          const segment = home.editingSegment;
+          const state = home.editController;
+          if (!segment || !state) return null;
+          const model = editedVoiceModel(segment, home.speakers, presetController.presets);
+          return <EditBar key={objectKey(state)} session={home.editSession} styleGroups={offeredStyleGroups(model)} />;
+        }}
+      </Observer>
+      <Observer>
+        {() =>
+          home.playerAudio ? (
+            <AudioPlayerBar
+              playing={home.playerState === 'playing'}
+              position={home.position}
+              length={home.duration}
+              onPlayPause={() => void home.togglePlay()}
+              onSeek={(position) => void home.seekTo(position)}
+              onShare={() => void home.shareAudio()}
+            />
+          ) : null
+        }
+      </Observer>
+    </>
+  );
+}
+
+export interface HomeSpeakerSheetProps {
+  home: HomeController;
+  isOpen: boolean;
+  onClosed: () => void;
+}
+
+/** The speaker sheet with each speaker's voice. */
+export function HomeSpeakerSheet({ home, isOpen, onClosed }: HomeSpeakerSheetProps) {
+  const presetController = useController(PresetController);
+  return (
+    <SpeakerSheet isOpen={isOpen} onClosed={onClosed}>
+      <Observer>
+        {() => (
+          <SpeakerMapping
+            speakers={home.speakers}
+            presets={presetController.presets}
+            selectedSpeaker={home.selectedSpeaker}
+            onSpeakerChosen={(name) => runInAction(() => (home.selectedSpeaker = name))}
+            onVoiceChosen={(name, reference) => home.updateSpeakerPreset(name, reference)}
+            enabled={!home.isSynthesizing}
+          />
+        )}
+      </Observer>
+    </SpeakerSheet>
+  );
+}
