@@ -291,6 +291,13 @@ describe('the built app', () => {
     }
   });
 
+  it('lets the browser keep the files the build names by their content, and only those', async () => {
+    const cacheControl = async (path: string) => (await rawBytes('GET', path, { 'Accept-Encoding': 'br' })).headers['cache-control'];
+    expect(await cacheControl('/assets/big.js')).toBe('public, max-age=31536000, immutable');
+    expect(await cacheControl('/assets/icon.png')).toBe('public, max-age=31536000, immutable');
+    for (const path of ['/', '/index.html', '/linked.js']) expect(await cacheControl(path)).toBeUndefined();
+  });
+
   it('serves a link that stays inside the folder', async () => {
     expect(await rawRequest('GET', '/linked.js')).toMatchObject({ status: 200, body: 'export {};' });
   });

@@ -10,6 +10,13 @@ import { CompressedFiles, isCompressible, pickCoding } from './compressed-files'
 import { sendError } from './http-io';
 
 const INDEX_FILE = 'index.html';
+/** Where the build puts the files it names by their content: a changed file gets a new name. */
+const CONTENT_NAMED_DIR = 'assets';
+/**
+ * Kept by the browser without asking again. The service worker's offline copy then takes the files
+ * the page has just fetched from the browser's cache instead of fetching them a second time.
+ */
+const CONTENT_NAMED_CACHING = 'public, max-age=31536000, immutable';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -94,6 +101,7 @@ export async function serveStatic(
   }
   const contentType = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   const headers: Record<string, string> = { 'Content-Type': contentType, 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': policy };
+  if (relative(resolve(root), file).split(sep)[0] === CONTENT_NAMED_DIR) headers['Cache-Control'] = CONTENT_NAMED_CACHING;
   const compressible = isCompressible(contentType, info.size);
   // Caches must keep the copies apart, compressed or not.
   if (compressible) headers.Vary = 'Accept-Encoding';

@@ -10,7 +10,7 @@ import './config/theme.css';
 import { IonApp, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { book, bookOutline, gitMerge, gitMergeOutline, settings, settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { Suspense, useLayoutEffect, type ComponentType } from 'react';
+import { Suspense, useEffect, useLayoutEffect, type ComponentType } from 'react';
 import { Global } from './config/global';
 import type { DialogQueue } from './controllers/dialog-queue';
 import { NavigationController } from './controllers/navigation-controller';
@@ -68,10 +68,12 @@ export interface MyAppProps {
   /** The queues behind `platform.notices` and `platform.dialogs`, drawn over every page. */
   notices: NoticeQueue;
   dialogs: DialogQueue;
+  /** Called each time a page is on screen: its code has come and it is drawn. */
+  onPageShown(): void;
 }
 
 /** The root of the app: the theme chosen at start-up, the page frame, and the notice and dialog layers. */
-export function MyApp({ registry, platform, notices, dialogs }: MyAppProps) {
+export function MyApp({ registry, platform, notices, dialogs, onPageShown }: MyAppProps) {
   const theme = Global.themeData;
 
   useLayoutEffect(() => {
@@ -87,7 +89,7 @@ export function MyApp({ registry, platform, notices, dialogs }: MyAppProps) {
   return (
     <IonApp>
       <ControllerProvider registry={registry} platform={platform}>
-        <MainLayout />
+        <MainLayout onPageShown={onPageShown} />
       </ControllerProvider>
       <Overlays notices={notices} dialogs={dialogs} />
     </IonApp>
@@ -120,7 +122,7 @@ const Overlays = observer(function Overlays({ notices, dialogs }: Pick<MyAppProp
  * The page on show above the bottom bar. Only that page is mounted, and it is built afresh on
  * every visit, so a page keeps nothing of its own between visits.
  */
-const MainLayout = observer(function MainLayout() {
+const MainLayout = observer(function MainLayout({ onPageShown }: Pick<MyAppProps, 'onPageShown'>) {
   const navigation = useController(NavigationController);
   const current = navigation.currentIndex;
   return (
@@ -130,6 +132,7 @@ const MainLayout = observer(function MainLayout() {
           {index === current && (
             <Suspense fallback={null}>
               <Page />
+              <Drawn then={onPageShown} />
             </Suspense>
           )}
         </IonTab>
@@ -145,3 +148,9 @@ const MainLayout = observer(function MainLayout() {
     </IonTabs>
   );
 });
+
+/** Calls `then` once it is drawn; beside a page in its Suspense, that is once the page is drawn too. */
+function Drawn({ then }: { then: () => void }) {
+  useEffect(() => then(), [then]);
+  return null;
+}

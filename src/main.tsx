@@ -30,7 +30,14 @@ async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   // The plugins of the phone apps stay out of the browser's first load.
   const platform = native ? (await import('./platform/capacitor/index')).createCapacitorPlatform(base) : createWebPlatform(base);
-  if (!native) registerServiceWorker(notices);
+  // The offline copy fetches every file of the app. Begun once the first page is on screen, it does
+  // not compete with that page's files, and finds them in the browser's cache.
+  let offlineCopyBegun = native;
+  const onPageShown = () => {
+    if (offlineCopyBegun) return;
+    offlineCopyBegun = true;
+    registerServiceWorker(notices);
+  };
   await Global.init(platform);
   AudioMerger.runJoinsOn(createWebJoinRunner(poolSizeFor(navigator.hardwareConcurrency || 1)));
   FileParser.readScriptsOn(createWebScriptRunner());
@@ -46,7 +53,7 @@ async function main(): Promise<void> {
 
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
-  createRoot(root).render(<MyApp registry={registry} platform={platform} notices={notices} dialogs={dialogs} />);
+  createRoot(root).render(<MyApp registry={registry} platform={platform} notices={notices} dialogs={dialogs} onPageShown={onPageShown} />);
 }
 
 void main();
