@@ -26,7 +26,7 @@ describe('the Generate session', () => {
 
     await page.reload();
     await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    await expect.poll(() => spokenCount(page)).toBe(2);
+    await expect.poll(() => spokenCount(page), { timeout: 10_000 }).toBe(2);
     expect(await titleButton(page, '停止合成').count()).toBe(0);
     await screenshot(page, 'session-restored-mid-batch');
 

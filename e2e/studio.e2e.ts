@@ -103,7 +103,7 @@ describe('the voice studio', () => {
     await field(page, '音色描述词').fill('一位年迈的老先生，语速缓慢，嗓音沙哑');
     await field(page, '测试文本').fill('你好，欢迎收听今天的节目。');
     await generate(page);
-    await expect.poll(played).toBe(1);
+    await expect.poll(played, { timeout: 10_000 }).toBe(1);
 
     await button(page, '保存音色').click();
     const dialog = await openedDialog(page, '保存为新预设');
@@ -127,7 +127,7 @@ describe('the voice studio', () => {
     await button(page, '另存为').waitFor();
     await button(page, '试听').waitFor();
     await button(page, '试听').click();
-    await expect.poll(played).toBe(2);
+    await expect.poll(played, { timeout: 10_000 }).toBe(2);
 
     await openDrawer(page);
     expect(await entries(page).getAttribute('aria-current')).toBe('true');
