@@ -28,6 +28,8 @@ async function timeJoin(poolSize: number): Promise<number> {
   let runner = runners.get(poolSize);
   if (runner === undefined) runners.set(poolSize, (runner = createWebJoinRunner(poolSize)));
   AudioMerger.runJoinsOn(runner);
+  // Joins seconds apart, as in use, find the last one's garbage collected; these come back to back.
+  (globalThis as { gc?: () => void }).gc?.();
   const start = performance.now();
   await AudioMerger.merge(segments, true, true);
   return performance.now() - start;

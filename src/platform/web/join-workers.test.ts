@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioMerger } from '../../services/audio-merger';
-import { answer, type JoinAnswer, type JoinRequest } from '../../services/join/join-protocol';
+import { CLOSE, JoinWorkerState, type JoinAnswer, type JoinMessage, type JoinRequest } from '../../services/join/join-protocol';
 import { joinCases, scriptOf } from '../../services/join/join.fixtures';
 import { inPlaceJoinRunner } from '../../services/join/join-runner';
 import { AudioSpeedChanger } from '../../services/sonic/audio-speed-changer';
@@ -8,26 +8,33 @@ import { poolSizeFor, WorkerJoinRunner, type JoinWorker } from './join-workers';
 
 type Envelope<T> = { data: T };
 
-/** A worker on this thread that moves messages the way a real one does: as structured clones. */
+/**
+ * A worker on this thread that moves messages the way a real one does: structured clones with the listed
+ * buffers transferred, answered one after another.
+ */
 class SameThreadWorker implements JoinWorker {
   readonly requests: JoinRequest[] = [];
-  terminated = false;
+  closed = false;
+  private readonly _state = new JoinWorkerState();
+  private _previous = Promise.resolve();
   private _onMessage?: (event: Envelope<{ id: number; answer: JoinAnswer }>) => void;
 
-  postMessage(message: { id: number; request: JoinRequest }): void {
-    const received = structuredClone(message);
+  postMessage(message: JoinMessage, transfer: Transferable[]): void {
+    if (message === CLOSE) {
+      this.closed = true;
+      return;
+    }
+    const received = structuredClone(message, { transfer });
     this.requests.push(received.request);
-    setTimeout(async () => {
-      this._onMessage?.({ data: structuredClone({ id: received.id, answer: await answer(received.request) }) });
+    this._previous = this._previous.then(async () => {
+      await new Promise((resolve) => setTimeout(resolve));
+      const { answer, transfer: back } = await this._state.answer(received.request);
+      this._onMessage?.({ data: structuredClone({ id: received.id, answer }, { transfer: back }) });
     });
   }
 
   addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
     if (type === 'message') this._onMessage = listener as typeof this._onMessage;
-  }
-
-  terminate(): void {
-    this.terminated = true;
   }
 }
 
@@ -70,19 +77,37 @@ describe('a join on workers', () => {
     await AudioMerger.merge(segments, true, true);
 
     expect(workers.map((w) => w.requests.filter((r) => r.kind === 'stretch').length).every((n) => n > 0)).toBe(true);
-    expect(workers.map((w) => w.requests.filter((r) => r.kind === 'assemble').length)).toEqual([1, 0, 0]);
+    expect(workers.map((w) => w.requests.filter((r) => r.kind === 'finish').length)).toEqual([1, 0, 0]);
   });
 
-  it('makes its workers for each join and ends them after it, also when it fails', async () => {
+  it('hands the pieces to the track as they become ready, each once, in several goes', async () => {
+    const { runner, workers } = pool(3);
+    AudioMerger.runJoinsOn(runner);
+    const segments = Array.from({ length: 4 }, () => scriptOf(true)).flat();
+    const placed = AudioMerger.clipSpeeds(segments, true, true).size;
+
+    await AudioMerger.merge(segments, true, true);
+
+    const handed = workers[0].requests.flatMap((r) => (r.kind === 'add' ? [r.pieces.length] : []));
+    expect(handed.length).toBeGreaterThan(1);
+    expect(handed.reduce((sum, n) => sum + n, 0)).toBe(placed);
+  });
+
+  it('shares its workers among joins that overlap and ends them when the last is done, failed or not', async () => {
     const { runner, workers } = pool(2);
     AudioMerger.runJoinsOn(runner);
-    await AudioMerger.merge(scriptOf(true), true, true);
-    vi.spyOn(AudioSpeedChanger, 'changeSpeedInto').mockImplementation(() => {
+    vi.spyOn(AudioSpeedChanger, 'changeSpeedInto').mockImplementationOnce(() => {
       throw new RangeError('Sonic heap exhausted while flushing the stream');
     });
-    await expect(AudioMerger.merge(scriptOf(true), true, true)).rejects.toThrow('Sonic heap exhausted');
+    const failing = AudioMerger.merge(scriptOf(true), true, true);
+    const joined = AudioMerger.merge(scriptOf(true), true, true);
+    await expect(failing).rejects.toThrow('Sonic heap exhausted');
+    expect(workers.map((w) => w.closed)).toEqual([false, false]);
+    await joined;
+    expect(workers.map((w) => w.closed)).toEqual([true, true]);
 
-    expect(workers.map((w) => w.terminated)).toEqual([true, true, true, true]);
+    await AudioMerger.merge(scriptOf(true), true, true);
+    expect(workers.map((w) => w.closed)).toEqual([true, true, true, true]);
   });
 
   it('fails with the worker\'s error and leaves the segments\' clips and times as they were', async () => {

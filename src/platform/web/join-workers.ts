@@ -1,5 +1,6 @@
-import type { JoinAnswer, JoinRequest } from '../../services/join/join-protocol';
-import { piecesOf, type JoinRunner } from '../../services/join/join-runner';
+import type { AudioClip } from '../../models/audio-clip';
+import { buffersOf, CLOSE, type JoinAnswer, type JoinMessage, type JoinRequest } from '../../services/join/join-protocol';
+import type { JoinRunner } from '../../services/join/join-runner';
 import type { AssembledTrack } from '../../services/join/track-assembly';
 import type { Placement } from '../../services/join/track-plan';
 
@@ -12,10 +13,9 @@ export const poolSizeFor = (hardwareConcurrency: number): number => Math.min(MAX
 
 /** What the pool needs of a worker; a DOM `Worker` is one. */
 export interface JoinWorker {
-  postMessage(message: { id: number; request: JoinRequest }): void;
+  postMessage(message: JoinMessage, transfer: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<{ id: number; answer: JoinAnswer }>) => void): void;
   addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
-  terminate(): void;
 }
 
 /** One worker and the requests it has not answered yet. */
@@ -23,6 +23,10 @@ class PooledWorker {
   private readonly _pending = new Map<number, (answer: JoinAnswer) => void>();
   private _nextId = 0;
   private _crash?: Error;
+
+  get crashed(): boolean {
+    return this._crash !== undefined;
+  }
 
   constructor(private readonly _worker: JoinWorker) {
     _worker.addEventListener('message', ({ data }) => {
@@ -37,62 +41,100 @@ class PooledWorker {
     });
   }
 
+  /** Sends the request, its stretched PCM transferred, and resolves with the answer. */
   ask(request: JoinRequest): Promise<JoinAnswer> {
     if (this._crash !== undefined) return Promise.reject(this._crash);
     const id = this._nextId++;
     return new Promise((resolve) => {
       this._pending.set(id, resolve);
-      this._worker.postMessage({ id, request });
+      this._worker.postMessage({ id, request }, request.kind === 'add' ? buffersOf(request.pieces) : []);
     });
   }
 
-  terminate(): void {
-    this._worker.terminate();
+  /** Ends the worker once it has answered; the requests it has not answered are the caller's to forget. */
+  close(): void {
+    this._worker.postMessage(CLOSE, []);
   }
 }
 
 /**
- * Joins on a pool of workers made for the join and ended after it: the speed changes are shared out among
- * them a few clips at a time, and the first one puts the track together. The page's thread only passes
- * Blobs on. An idle worker would keep what it read until its collector ran, which may be never: ended,
- * it gives back all it holds (a one-hour join on four workers, 130 MB).
+ * Joins on a pool of workers: the speed changes are shared out among them a few clips at a time, and the
+ * first one puts the track together. The pool is made for a join and ends when no join is left on it: an
+ * idle worker keeps what it read and the Blobs it made until its collector runs, which may be never, and
+ * ended it gives all of it back (a one-hour join on four workers, 130 MB, and the track's Blob, which
+ * counts against the browser's limit on the memory of all Blobs).
  */
 export class WorkerJoinRunner implements JoinRunner {
+  private _workers?: PooledWorker[];
+  private _nextAssembly = 0;
+  private _joins = 0;
+
   constructor(
     private readonly _createWorker: () => JoinWorker,
     private readonly _poolSize: number,
   ) {}
 
   async join(placements: readonly Placement[]): Promise<AssembledTrack> {
-    const workers = Array.from({ length: this._poolSize }, () => new PooledWorker(this._createWorker()));
+    // A crashed worker answers nothing more: the join gets a fresh pool.
+    if (this._workers?.some((w) => w.crashed)) this._close();
+    this._workers ??= Array.from({ length: this._poolSize }, () => new PooledWorker(this._createWorker()));
+    this._joins += 1;
     try {
-      const stretched = await this._stretchAll(workers, placements);
-      const answer = await workers[0].ask({ kind: 'assemble', pieces: piecesOf(placements, stretched) });
-      if (answer.kind !== 'assembled') throw new Error(answerError(answer));
-      return { wav: answer.wav, places: answer.places };
+      return await this._join(this._workers, placements);
     } finally {
-      for (const worker of workers) worker.terminate();
+      this._joins -= 1;
+      if (this._joins === 0) this._close();
     }
   }
 
-  /** The stretched PCM of every clip whose speed changes, by position; each worker takes the next batch when it is done. */
-  private async _stretchAll(workers: PooledWorker[], placements: readonly Placement[]): Promise<(Blob | undefined)[]> {
-    const stretched: (Blob | undefined)[] = new Array(placements.length).fill(undefined);
+  private _close(): void {
+    for (const worker of this._workers ?? []) worker.close();
+    this._workers = undefined;
+  }
+
+  /**
+   * Stretches the clips on all workers, a batch at a time, each worker taking the next batch when it is
+   * done, while the first worker puts the track together: every piece is handed to it as soon as the
+   * pieces before it are.
+   */
+  private async _join(workers: PooledWorker[], placements: readonly Placement[]): Promise<AssembledTrack> {
+    const assembly = this._nextAssembly++;
+    const assembler = workers[0];
+    const handedOver: Promise<JoinAnswer>[] = [
+      assembler.ask({ kind: 'begin', assembly, windows: placements.map(({ startMs, windowMs }) => ({ startMs, windowMs })) }),
+    ];
+    // A clip that keeps its speed is ready at once; a stretched one once its batch is back.
+    const ready: (Uint8Array | AudioClip | undefined)[] = placements.map((p) => (p.speed === 1 ? p.clip : undefined));
+    let next = 0;
+    const handOver = (): void => {
+      let end = next;
+      while (end < ready.length && ready[end] !== undefined) end += 1;
+      if (end === next) return;
+      handedOver.push(assembler.ask({ kind: 'add', assembly, pieces: ready.slice(next, end) as (Uint8Array | AudioClip)[] }));
+      next = end;
+    };
+    handOver();
     const queue = placements.flatMap((p, i) => (p.speed === 1 ? [] : [i]));
     const failures: string[] = [];
     const drain = async (worker: PooledWorker): Promise<void> => {
       while (queue.length > 0 && failures.length === 0) {
         const batch = queue.splice(0, CLIPS_PER_REQUEST);
         const answer = await worker.ask({ kind: 'stretch', clips: batch.map((i) => placements[i].clip), speeds: batch.map((i) => placements[i].speed) });
-        if (answer.kind === 'stretched') batch.forEach((at, k) => (stretched[at] = answer.stretched[k]));
-        else failures.push(answerError(answer));
+        if (answer.kind !== 'stretched') failures.push(answerError(answer));
+        else {
+          batch.forEach((at, k) => (ready[at] = answer.stretched[k]));
+          handOver();
+        }
       }
     };
     // Two batches in hand per worker, the first round given out before the second: the next batch is already
     // there when a worker finishes one.
     await Promise.all([...workers, ...workers].map(drain));
+    const finished = await assembler.ask({ kind: 'finish', assembly });
+    await Promise.all(handedOver);
     if (failures.length > 0) throw new Error(failures[0]);
-    return stretched;
+    if (finished.kind !== 'assembled') throw new Error(answerError(finished));
+    return { wav: finished.wav, places: finished.places };
   }
 }
 

@@ -1,6 +1,6 @@
-import { pcmOf } from '../audio-clip';
+import { pcmsOf } from '../audio-clip';
 import { AudioSpeedChanger } from '../sonic/audio-speed-changer';
-import { assembleTrack, type AssembledTrack, type TrackPiece } from './track-assembly';
+import { TrackAssembler, type AssembledTrack } from './track-assembly';
 import type { Placement } from './track-plan';
 
 /** Where the heavy part of a join runs: the speed changes and the copying of the clips into the track. */
@@ -9,31 +9,26 @@ export interface JoinRunner {
   join(placements: readonly Placement[]): Promise<AssembledTrack>;
 }
 
-/**
- * The stretched samples of each clip, reused from one clip to the next: they are copied into a Blob at once,
- * and a new buffer per clip would leave hundreds of megabytes waiting for the collector in a long join.
- */
-let scratch = new Uint8Array(0);
-
-/** The PCM of `pcm` at `speed`, as a Blob, so it leaves this thread's memory at once. Requires `AudioSpeedChanger.load()` first. */
-export function stretchPcm(pcm: Uint8Array, speed: number): Blob {
-  const sizeInBytes = AudioSpeedChanger.changeSpeedInto(pcm, speed, (size) => {
-    if (scratch.length < size) scratch = new Uint8Array(size);
-    return scratch.subarray(0, size);
-  });
-  return new Blob([scratch.subarray(0, sizeInBytes)]);
+/** The PCM of `pcm` at `speed`, in a buffer of its own. Requires `AudioSpeedChanger.load()` first. */
+export function stretchPcm(pcm: Uint8Array, speed: number): Uint8Array {
+  let stretched = new Uint8Array(0);
+  AudioSpeedChanger.changeSpeedInto(pcm, speed, (sizeInBytes) => (stretched = new Uint8Array(sizeInBytes)));
+  return stretched;
 }
 
-/** The pieces of the placements, with the speed changes already made. */
-export const piecesOf = (placements: readonly Placement[], stretched: readonly (Blob | undefined)[]): TrackPiece[] =>
-  placements.map(({ clip, startMs, windowMs }, i) => ({ clip, stretched: stretched[i], startMs, windowMs }));
+/** Clips read in one go: enough to spare a round trip per clip, few enough to hold at once. */
+export const CLIPS_PER_READ = 64;
 
-/** Joins on the calling thread, one clip after another; libsonic is loaded only when a clip changes speed. */
+/** Joins on the calling thread, a group of clips at a time; libsonic is loaded only when a clip changes speed. */
 export const inPlaceJoinRunner: JoinRunner = {
   async join(placements) {
     if (placements.some((p) => p.speed !== 1)) await AudioSpeedChanger.load();
-    const stretched: (Blob | undefined)[] = [];
-    for (const { clip, speed } of placements) stretched.push(speed === 1 ? undefined : stretchPcm(await pcmOf(clip), speed));
-    return assembleTrack(piecesOf(placements, stretched));
+    const track = new TrackAssembler(placements);
+    for (let first = 0; first < placements.length; first += CLIPS_PER_READ) {
+      const group = placements.slice(first, first + CLIPS_PER_READ);
+      const pcms = await pcmsOf(group.map((p) => p.clip));
+      group.forEach(({ speed }, k) => track.add(speed === 1 ? pcms[k] : stretchPcm(pcms[k], speed)));
+    }
+    return track.finish();
   },
 };

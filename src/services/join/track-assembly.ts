@@ -1,15 +1,9 @@
-import type { AudioClip } from '../../models/audio-clip';
 import { ms, type Duration } from '../../models/duration';
-import { pcmsOf } from '../audio-clip';
 import { BYTES_PER_MS, WAV_HEADER_SIZE_IN_BYTES, writeWavHeader } from '../wav';
 import { bytesToMs } from './track-plan';
 
-/** One clip on its way into the track, with its window (see `Placement`). */
-export interface TrackPiece {
-  /** The clip as the segment holds it. */
-  clip: AudioClip;
-  /** The clip's PCM after its speed change; absent when the clip goes in as it is. */
-  stretched?: Blob;
+/** Where a piece of the track goes (see `Placement`). */
+export interface PieceWindow {
   startMs: number;
   windowMs: number;
 }
@@ -21,25 +15,22 @@ export interface AssembledTrack {
   places: [start: Duration, end: Duration][];
 }
 
-/** Clips copied in with one read: enough to spare the round trip per clip, few enough to hold at once. */
-const PIECES_PER_READ = 64;
 /** The bytes gathered before they go into the track's Blob: the copy never holds more than this at once. */
 const PENDING_LIMIT_IN_BYTES = 8 * 1024 * 1024;
 const ZEROS = new Uint8Array(1024 * 1024);
 
 /**
- * A Blob written front to back. Blobs put in are shared, not copied; bytes put in are copied out of memory
- * a few megabytes at a time, so a track of hundreds of megabytes is never whole in this thread's memory.
+ * A Blob written front to back, its bytes copied out of memory a few megabytes at a time, so a track of
+ * hundreds of megabytes is never whole in this thread's memory.
  */
 class BlobWriter {
   private _blob = new Blob([]);
-  private _pending: (Uint8Array<ArrayBuffer> | Blob)[] = [];
+  private _pending: Uint8Array<ArrayBuffer>[] = [];
   private _pendingBytes = 0;
 
-  put(part: Uint8Array | Blob): void {
-    this._pending.push(part as Uint8Array<ArrayBuffer> | Blob);
-    if (part instanceof Blob) return;
-    this._pendingBytes += part.length;
+  put(bytes: Uint8Array): void {
+    this._pending.push(bytes as Uint8Array<ArrayBuffer>);
+    this._pendingBytes += bytes.length;
     if (this._pendingBytes >= PENDING_LIMIT_IN_BYTES) this._flush();
   }
 
@@ -47,9 +38,9 @@ class BlobWriter {
     for (let left = sizeInBytes; left > 0; left -= ZEROS.length) this.put(ZEROS.subarray(0, Math.min(left, ZEROS.length)));
   }
 
-  blob(type: string): Blob {
+  blob(): Blob {
     this._flush();
-    return new Blob([this._blob], { type });
+    return this._blob;
   }
 
   private _flush(): void {
@@ -64,38 +55,34 @@ const trailingSilenceInBytes = (clipSizeInBytes: number, windowMs: number): numb
   Math.max(0, windowMs - bytesToMs(clipSizeInBytes)) * BYTES_PER_MS;
 
 /**
- * Joins the pieces in order: each starts at its window's start, or at the cursor when the pieces before ran
- * past it; a clip shorter than its window is padded to it and a longer one is never cut. Stretched PCM goes
- * in as it is; a clip as it is is copied in, since a clip read back from a file cannot be read once the file
- * is written again, and the track must outlive that.
+ * Puts the track together from the PCM of its pieces, given in order as they become ready: each starts at
+ * its window's start, or at the cursor when the pieces before ran past it; a clip shorter than its window
+ * is padded to it and a longer one is never cut. A piece's bytes are copied in, so its buffer may go.
  */
-export async function assembleTrack(pieces: readonly TrackPiece[]): Promise<AssembledTrack> {
-  const sizes = pieces.map((piece) => piece.stretched?.size ?? piece.clip.pcmSizeInBytes);
-  const spans: [start: number, end: number][] = [];
-  let cursor = 0;
-  pieces.forEach(({ startMs, windowMs }, i) => {
-    const start = Math.max(cursor, startMs * BYTES_PER_MS);
-    cursor = start + sizes[i] + trailingSilenceInBytes(sizes[i], windowMs);
-    spans.push([start, cursor]);
-  });
-  const header = new Uint8Array(WAV_HEADER_SIZE_IN_BYTES);
-  writeWavHeader(header, cursor);
-  const track = new BlobWriter();
-  track.put(header);
-  let written = 0;
-  for (let first = 0; first < pieces.length; first += PIECES_PER_READ) {
-    const group = pieces.slice(first, first + PIECES_PER_READ);
-    const copies = await pcmsOf(group.flatMap((piece) => (piece.stretched === undefined ? [piece.clip] : [])));
-    let copied = 0;
-    for (const [k, piece] of group.entries()) {
-      const i = first + k;
-      const [start, end] = spans[i];
-      track.putSilence(start - written);
-      track.put(piece.stretched ?? copies[copied++]);
-      track.putSilence(end - start - sizes[i]);
-      written = end;
-    }
+export class TrackAssembler {
+  private readonly _body = new BlobWriter();
+  private readonly _places: [Duration, Duration][] = [];
+  private _cursor = 0;
+
+  constructor(private readonly _windows: readonly PieceWindow[]) {}
+
+  /** Appends the PCM of the next piece. */
+  add(pcm: Uint8Array): void {
+    const { startMs, windowMs } = this._windows[this._places.length];
+    const start = Math.max(this._cursor, startMs * BYTES_PER_MS);
+    const end = start + pcm.length + trailingSilenceInBytes(pcm.length, windowMs);
+    this._body.putSilence(start - this._cursor);
+    this._body.put(pcm);
+    this._body.putSilence(end - start - pcm.length);
+    this._places.push([ms(bytesToMs(start)), ms(bytesToMs(end))]);
+    this._cursor = end;
   }
-  const places = spans.map(([start, end]): [Duration, Duration] => [ms(bytesToMs(start)), ms(bytesToMs(end))]);
-  return { wav: track.blob('audio/wav'), places };
+
+  /** The track, once every piece is in. */
+  finish(): AssembledTrack {
+    if (this._places.length !== this._windows.length) throw new Error(`Track has ${this._places.length} of ${this._windows.length} pieces`);
+    const header = new Uint8Array(WAV_HEADER_SIZE_IN_BYTES);
+    writeWavHeader(header, this._cursor);
+    return { wav: new Blob([header, this._body.blob()], { type: 'audio/wav' }), places: this._places };
+  }
 }
