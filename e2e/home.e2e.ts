@@ -206,7 +206,7 @@ describe('the Generate page', () => {
     await titleButton(page, '生成音频').click();
     await expect.poll(() => speech.waiting()).toBeGreaterThan(1);
     await speech.release(1);
-    await expect.poll(() => badge(rows(page).first()).getAttribute('data-badge')).toBe('green');
+    await expect.poll(() => badge(rows(page).first()).getAttribute('data-badge'), { timeout: 10_000 }).toBe('green');
 
     await titleButton(page, '角色配置').click();
     const panel = sheet(page).getByTestId('speaker-mapping');

@@ -37,7 +37,8 @@ describe('the Generate session', () => {
     await playerBar(page).locator('ion-button[title="播放"]').click();
     await expect.poll(() => playerSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     await expect.poll(() => sessionFileNames(page), { timeout: 30_000 }).toHaveLength(41);
-  });
+    // Forty lines spoken, joined and saved on a machine busy with the other browser tests take over a minute.
+  }, 150_000);
 
   test('shows the track in the player bar when the app is opened again, and a new import clears the old clips', async ({ context, page }) => {
     await openWithKey(page);

@@ -15,23 +15,28 @@ export interface AssembledTrack {
   places: [start: Duration, end: Duration][];
 }
 
-/** The bytes gathered before they go into the track's Blob: the copy never holds more than this at once. */
+/** The bytes gathered before they go into the track's Blob. */
 const PENDING_LIMIT_IN_BYTES = 8 * 1024 * 1024;
 const ZEROS = new Uint8Array(1024 * 1024);
 
 /**
- * A Blob written front to back, its bytes copied out of memory a few megabytes at a time, so a track of
- * hundreds of megabytes is never whole in this thread's memory.
+ * A Blob written front to back through one buffer of its own, which goes into the Blob (copied) each time it
+ * is full: a track of hundreds of megabytes is never whole in this thread's memory, and the writing leaves
+ * nothing behind for the collector.
  */
 class BlobWriter {
   private _blob = new Blob([]);
-  private _pending: Uint8Array<ArrayBuffer>[] = [];
+  private readonly _pending = new Uint8Array(PENDING_LIMIT_IN_BYTES);
   private _pendingBytes = 0;
 
   put(bytes: Uint8Array): void {
-    this._pending.push(bytes as Uint8Array<ArrayBuffer>);
-    this._pendingBytes += bytes.length;
-    if (this._pendingBytes >= PENDING_LIMIT_IN_BYTES) this._flush();
+    for (let taken = 0; taken < bytes.length; ) {
+      const part = bytes.subarray(taken, taken + this._pending.length - this._pendingBytes);
+      this._pending.set(part, this._pendingBytes);
+      this._pendingBytes += part.length;
+      taken += part.length;
+      if (this._pendingBytes === this._pending.length) this._flush();
+    }
   }
 
   putSilence(sizeInBytes: number): void {
@@ -44,8 +49,7 @@ class BlobWriter {
   }
 
   private _flush(): void {
-    this._blob = new Blob([this._blob, ...this._pending]);
-    this._pending = [];
+    this._blob = new Blob([this._blob, this._pending.subarray(0, this._pendingBytes)]);
     this._pendingBytes = 0;
   }
 }
