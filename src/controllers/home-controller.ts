@@ -111,7 +111,7 @@ export class HomeController {
     this.settingsController = registry.find(SettingsController);
     this.playerSession = new PlayerSession(_platform);
     this.editSession = new EditSession((segment) => this.invalidateSegmentAudio(segment));
-    this._session = new SessionStore(_platform, (written, file) => this._readFromFile(written, file));
+    this._session = new SessionStore(_platform, (written, file, segment) => this._readFromFile(written, file, segment));
     makeObservable<HomeController, '_run' | '_limitedRun'>(this, {
       fileName: observable,
       fileEncoding: observable,
@@ -606,17 +606,16 @@ export class HomeController {
   }
 
   /**
-   * Holds `file`, the kept copy of the clip or track `written`, in its place from now on, so its bytes
-   * leave memory. Nothing is announced: what the page shows is the same.
+   * Holds `file`, the kept copy of `segment`'s clip or of the track `written`, in its place from now on
+   * (unless it was replaced meanwhile), so its bytes leave memory. Nothing is announced: what the page
+   * shows is the same.
    */
-  private _readFromFile(written: Blob, file: Blob): void {
+  private _readFromFile(written: Blob, file: Blob, segment?: TtsSegment): void {
     runInAction(() => {
       if (this.mergedAudio === written) this.mergedAudio = file;
       if (this.playerSession.playerAudio === written) this.playerSession.playerAudio = file;
     });
-    for (const segment of this.segments) {
-      if (segment.audioData?.wav === written) segment.audioData = { ...segment.audioData, wav: file };
-    }
+    if (segment?.audioData?.wav === written) segment.audioData = { ...segment.audioData, wav: file };
   }
 
   /** Announces a change inside the segments: observers see a new list holding the same segments. */

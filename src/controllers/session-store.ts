@@ -43,7 +43,7 @@ export class SessionStore {
 
   constructor(
     private readonly _platform: Pick<Platform, 'files' | 'sessionRecords' | 'notices'>,
-    private readonly _onDisk: (written: Blob, file: Blob) => void = () => undefined,
+    private readonly _onDisk: (written: Blob, file: Blob, segment?: TtsSegment) => void = () => undefined,
   ) {}
 
   /** The saved session, or undefined when there is none or it cannot be read. A missing clip file leaves its segment without audio. */
@@ -102,7 +102,7 @@ export class SessionStore {
     if (replaced) for (const name of this._written.keys()) if (!name.startsWith(`${scriptId}_`)) this._written.delete(name);
     const segments = [];
     for (const [i, segment] of snapshot.segments.entries()) {
-      segments.push(segmentRecordOf(segment, await this._keep(`${scriptId}_${i}.wav`, segment.audioData?.wav)));
+      segments.push(segmentRecordOf(segment, await this._keep(`${scriptId}_${i}.wav`, segment.audioData?.wav, segment)));
     }
     const record: SessionRecord = {
       scriptId,
@@ -120,7 +120,8 @@ export class SessionStore {
   }
 
   /** Writes `wav` to the file `name` unless it is there already; the name, or undefined for no audio. */
-  private async _keep(name: string, wav: Blob | undefined): Promise<string | undefined> {
+  /** `segment`: the one whose clip `wav` is, handed back with the file. */
+  private async _keep(name: string, wav: Blob | undefined, segment?: TtsSegment): Promise<string | undefined> {
     if (wav === undefined || wav.size === 0) return undefined;
     if (this._written.get(name) === wav) return name;
     const { files } = this._platform;
@@ -130,7 +131,7 @@ export class SessionStore {
     if (files.blobsOnDisk) {
       const file = await files.openBlob(path);
       this._written.set(name, file);
-      this._onDisk(wav, file);
+      this._onDisk(wav, file, segment);
     }
     return name;
   }

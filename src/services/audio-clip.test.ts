@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clipOfBlob, clipOfWav, pcmOf } from './audio-clip';
+import { clipOfBlob, clipOfWav, pcmsOf } from './audio-clip';
 import { buildWav, extractPcmData } from './wav';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
@@ -19,7 +19,7 @@ describe('clips', () => {
     ['raw PCM', Uint8Array.from([9, 8, 7])],
   ])('give the PCM of %s, made from bytes or read from a Blob', async (_, wav) => {
     const pcm = [...extractPcmData(wav)];
-    expect([...(await pcmOf(clipOfWav(wav)))]).toEqual(pcm);
-    expect([...(await pcmOf(await clipOfBlob(new Blob([wav as Uint8Array<ArrayBuffer>]))))]).toEqual(pcm);
+    const [made, read] = await pcmsOf([clipOfWav(wav), await clipOfBlob(new Blob([wav as Uint8Array<ArrayBuffer>]))]);
+    expect([[...made], [...read]]).toEqual([pcm, pcm]);
   });
 });

@@ -2,8 +2,8 @@
 import type { AudioClip } from '../models/audio-clip';
 import { pcmRangeOf, type PcmRange } from './wav';
 
-/** Enough of a file's start to find its data chunk behind any usual header. */
-const HEAD_SIZE_IN_BYTES = 64 * 1024;
+/** Enough of a file's start to find its data chunk behind a usual header; a file with more before it is read whole. */
+const HEAD_SIZE_IN_BYTES = 4 * 1024;
 
 /** The WAV bytes as a Blob of their own: a copy out of the page's memory. */
 export const wavBlobOf = (wav: Uint8Array): Blob => new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' });
@@ -22,10 +22,7 @@ export async function clipOfBlob(wav: Blob): Promise<AudioClip> {
 }
 
 /** The clip's PCM, as a Blob that shares the clip's bytes. */
-export const pcmBlobOf = (clip: AudioClip): Blob => clip.wav.slice(clip.pcmStart, clip.pcmStart + clip.pcmSizeInBytes);
-
-/** The clip's PCM, read into memory. */
-export const pcmOf = async (clip: AudioClip): Promise<Uint8Array> => new Uint8Array(await pcmBlobOf(clip).arrayBuffer());
+const pcmBlobOf = (clip: AudioClip): Blob => clip.wav.slice(clip.pcmStart, clip.pcmStart + clip.pcmSizeInBytes);
 
 /**
  * The PCM of each clip, read into memory in one go: every read of a Blob is a round trip to the browser

@@ -17,7 +17,7 @@ export function stretchPcm(pcm: Uint8Array, speed: number): Uint8Array {
 }
 
 /** Clips read in one go: enough to spare a round trip per clip, few enough to hold at once. */
-export const CLIPS_PER_READ = 64;
+const CLIPS_PER_READ = 64;
 
 /** Joins on the calling thread, a group of clips at a time; libsonic is loaded only when a clip changes speed. */
 export const inPlaceJoinRunner: JoinRunner = {
