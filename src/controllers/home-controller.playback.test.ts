@@ -111,6 +111,19 @@ describe('togglePlay', () => {
     expect(await callsOf(page, () => page.home.togglePlay())).toEqual([]);
   });
 
+  it('plays the track once it is loaded when the tap comes while it is still being written', async () => {
+    const page = await createPage();
+    const { home, player } = page;
+    await importScript(page, srt([{ text: '一' }, { text: '二' }]));
+    const batch = home.startSynthesis();
+    while (home.playerAudio === undefined) await vi.advanceTimersByTimeAsync(1);
+    expect(home.playerFilePath).toBeUndefined();
+    await finish(home.togglePlay());
+    await batch;
+    expect(player.calls.slice(-2)).toEqual(['setSource /tmp/batch_merged_0.wav', 'play /tmp/batch_merged_0.wav']);
+    expect(home.playerState).toBe('playing');
+  });
+
   it('plays the track again from the start after it ended', async () => {
     const page = await pageWithTrack();
     await finish(page.home.togglePlay());

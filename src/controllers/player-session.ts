@@ -28,6 +28,8 @@ export class PlayerSession {
 
   /** Counts loads and unloads, so that a load overtaken by a later one gives up. */
   private _generation = 0;
+  /** The last load or open, settled; the controls wait for it, so a tap while the bar is new is not lost. */
+  private _loading: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _platform: Pick<Platform, 'createPlayer' | 'files' | 'clock'>) {
     this.player = _platform.createPlayer();
@@ -52,7 +54,11 @@ export class PlayerSession {
    * Writes `audio` to the next temporary "<prefix><counter>.wav" and sets it as the player's
    * source without playing it. False when a later load or unload overtook this one.
    */
-  async load(audio: Blob, prefix: string): Promise<boolean> {
+  load(audio: Blob, prefix: string): Promise<boolean> {
+    return this._settledLater(this._load(audio, prefix));
+  }
+
+  private async _load(audio: Blob, prefix: string): Promise<boolean> {
     const generation = ++this._generation;
     const current = (): boolean => generation === this._generation;
     runInAction(() => (this.playerAudio = audio));
@@ -73,7 +79,11 @@ export class PlayerSession {
    * Sets the file at `path`, whose contents are `audio`, as the player's source as it is (no temporary
    * copy) without playing it. False when a later load or unload overtook this one.
    */
-  async open(path: string, audio: Blob | undefined): Promise<boolean> {
+  open(path: string, audio: Blob | undefined): Promise<boolean> {
+    return this._settledLater(this._open(path, audio));
+  }
+
+  private async _open(path: string, audio: Blob | undefined): Promise<boolean> {
     const generation = ++this._generation;
     runInAction(() => (this.playerAudio = audio));
     this.playerFilePath = path;
@@ -81,6 +91,12 @@ export class PlayerSession {
     if (generation !== this._generation) return false;
     await this.player.setSource(path);
     return generation === this._generation;
+  }
+
+  /** Keeps `loading` for the controls to wait for, failed or not, and hands it back. */
+  private _settledLater(loading: Promise<boolean>): Promise<boolean> {
+    this._loading = loading.catch(() => undefined);
+    return loading;
   }
 
   /** Loads `audio` like `load` and plays it from the start, unless a later load or unload overtook it. */
@@ -112,8 +128,9 @@ export class PlayerSession {
     this.position = zero;
   }
 
-  /** Play/pause: pauses, resumes, or plays the loaded file again from the start. */
+  /** Play/pause: pauses, resumes, or plays the loaded file again from the start (once a load on its way is in). */
   async toggle(): Promise<void> {
+    await this._loading;
     const path = this.playerFilePath;
     switch (this.playerState) {
       case 'playing':
@@ -128,6 +145,7 @@ export class PlayerSession {
 
   /** Seeks in what the player holds and makes it play (starting it first when it is at rest). */
   async seek(position: Duration): Promise<void> {
+    await this._loading;
     const path = this.playerFilePath;
     if (isAtRest(this.playerState) && path !== undefined) {
       await this.player.play(path);
