@@ -1,4 +1,3 @@
-import type { AudioClip } from '../../models/audio-clip';
 import { buffersOf, CLOSE, type JoinAnswer, type JoinMessage, type JoinRequest } from '../../services/join/join-protocol';
 import type { JoinRunner } from '../../services/join/join-runner';
 import type { AssembledTrack } from '../../services/join/track-assembly';
@@ -103,18 +102,16 @@ export class WorkerJoinRunner implements JoinRunner {
     const handedOver: Promise<JoinAnswer>[] = [
       assembler.ask({ kind: 'begin', assembly, windows: placements.map(({ startMs, windowMs }) => ({ startMs, windowMs })) }),
     ];
-    // A clip that keeps its speed is ready at once; a stretched one once its batch is back.
-    const ready: (Uint8Array | AudioClip | undefined)[] = placements.map((p) => (p.speed === 1 ? p.clip : undefined));
+    const ready: (Uint8Array | undefined)[] = placements.map(() => undefined);
     let next = 0;
     const handOver = (): void => {
       let end = next;
       while (end < ready.length && ready[end] !== undefined) end += 1;
       if (end === next) return;
-      handedOver.push(assembler.ask({ kind: 'add', assembly, pieces: ready.slice(next, end) as (Uint8Array | AudioClip)[] }));
+      handedOver.push(assembler.ask({ kind: 'add', assembly, pieces: ready.slice(next, end) as Uint8Array[] }));
       next = end;
     };
-    handOver();
-    const queue = placements.flatMap((p, i) => (p.speed === 1 ? [] : [i]));
+    const queue = placements.map((_, i) => i);
     const failures: string[] = [];
     const drain = async (worker: PooledWorker): Promise<void> => {
       while (queue.length > 0 && failures.length === 0) {

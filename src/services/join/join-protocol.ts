@@ -1,13 +1,18 @@
-// The messages between a join and its workers. Clips travel as Blobs, which share their bytes; stretched
-// PCM travels in transferred buffers, never copied, and goes into the track as soon as every piece before
-// it is in, so that no more of it is held at once than the stretching is ahead of the assembly.
+// The messages between a join and its workers. Clips travel as Blobs, which share their bytes; their PCM,
+// read and stretched by any worker, travels in transferred buffers, never copied, and goes into the track as
+// soon as every piece before it is in, so that no more of it is held at once than the stretching is ahead of
+// the assembly.
 import type { AudioClip } from '../../models/audio-clip';
 import { pcmsOf } from '../audio-clip';
 import { AudioSpeedChanger } from '../sonic/audio-speed-changer';
 import { stretchPcm } from './join-runner';
 import { TrackAssembler, type AssembledTrack, type PieceWindow } from './track-assembly';
 
-/** Change the speed of each clip. */
+/**
+ * Read each clip and change its speed; a clip at speed 1 comes back as it is. Every clip goes through here,
+ * so that clips are read many at a time: the browser serves reads of Blobs one after another, and a clip
+ * read on its own costs a round trip.
+ */
 export interface StretchRequest {
   kind: 'stretch';
   clips: AudioClip[];
@@ -21,11 +26,11 @@ export interface BeginRequest {
   windows: PieceWindow[];
 }
 
-/** The next pieces of `assembly`, in order: stretched PCM, or a clip that goes in as it is. */
+/** The PCM of the next pieces of `assembly`, in order. */
 export interface AddRequest {
   kind: 'add';
   assembly: number;
-  pieces: (Uint8Array | AudioClip)[];
+  pieces: Uint8Array[];
 }
 
 /** The track of `assembly`, whose pieces are all in. */
@@ -57,35 +62,33 @@ export const buffersOf = (views: readonly unknown[]): ArrayBuffer[] => [
   ...new Set(views.flatMap((view) => (view instanceof Uint8Array ? [view.buffer as ArrayBuffer] : []))),
 ];
 
-/** An assembly under way, or the reason it failed (its later pieces are then dropped). */
-type Assembly = { track: TrackAssembler } | { failure: string };
-
 /** What one worker holds between requests: the assemblies under way. */
 export class JoinWorkerState {
-  private readonly _assemblies = new Map<number, Assembly>();
+  private readonly _assemblies = new Map<number, TrackAssembler>();
 
   /** The answer to `request`, with the buffers to transfer along with it. */
   async answer(request: JoinRequest): Promise<{ answer: JoinAnswer; transfer: ArrayBuffer[] }> {
     try {
       switch (request.kind) {
         case 'stretch': {
-          await AudioSpeedChanger.load();
-          const pcms = await pcmsOf(request.clips);
-          const stretched = pcms.map((pcm, i) => stretchPcm(pcm, request.speeds[i]));
+          const { clips, speeds } = request;
+          if (speeds.some((speed) => speed !== 1)) await AudioSpeedChanger.load();
+          const pcms = await pcmsOf(clips);
+          // Each in a buffer of its own, which goes on to the track by itself.
+          const stretched = pcms.map((pcm, i) => (speeds[i] === 1 ? pcm.slice() : stretchPcm(pcm, speeds[i])));
           return { answer: { kind: 'stretched', stretched }, transfer: buffersOf(stretched) };
         }
         case 'begin':
-          this._assemblies.set(request.assembly, { track: new TrackAssembler(request.windows) });
+          this._assemblies.set(request.assembly, new TrackAssembler(request.windows));
           return taken;
         case 'add':
-          await this._add(request);
+          // A piece that does not fit fails this request; the track then lacks it, which its finish reports.
+          for (const pcm of request.pieces) this._assembly(request.assembly).add(pcm);
           return taken;
         case 'finish': {
-          const assembly = this._assemblies.get(request.assembly);
+          const assembly = this._assembly(request.assembly);
           this._assemblies.delete(request.assembly);
-          if (assembly === undefined) throw new Error(`No assembly ${request.assembly}`);
-          if ('failure' in assembly) throw new Error(assembly.failure);
-          return { answer: { kind: 'assembled', ...assembly.track.finish() }, transfer: [] };
+          return { answer: { kind: 'assembled', ...assembly.finish() }, transfer: [] };
         }
       }
     } catch (error) {
@@ -93,26 +96,10 @@ export class JoinWorkerState {
     }
   }
 
-  /** Adds the pieces, reading each run of clips in one go. */
-  private async _add({ assembly, pieces }: AddRequest): Promise<void> {
-    const state = this._assemblies.get(assembly);
-    if (state === undefined || 'failure' in state) return;
-    try {
-      for (let i = 0; i < pieces.length; ) {
-        const piece = pieces[i];
-        if (piece instanceof Uint8Array) {
-          state.track.add(piece);
-          i += 1;
-          continue;
-        }
-        let end = i;
-        while (end < pieces.length && !(pieces[end] instanceof Uint8Array)) end += 1;
-        for (const pcm of await pcmsOf(pieces.slice(i, end) as AudioClip[])) state.track.add(pcm);
-        i = end;
-      }
-    } catch (error) {
-      this._assemblies.set(assembly, { failure: String(error) });
-    }
+  private _assembly(id: number): TrackAssembler {
+    const assembly = this._assemblies.get(id);
+    if (assembly === undefined) throw new Error(`No assembly ${id}`);
+    return assembly;
   }
 }
 
