@@ -26,9 +26,10 @@ class SameThreadWorker implements JoinWorker {
     }
     const received = structuredClone(message, { transfer });
     this.requests.push(received.request);
+    const reply = this._state.receive(received.request);
     this._previous = this._previous.then(async () => {
       await new Promise((resolve) => setTimeout(resolve));
-      const { answer, transfer: back } = await this._state.answer(received.request);
+      const { answer, transfer: back } = await reply();
       this._onMessage?.({ data: structuredClone({ id: received.id, answer }, { transfer: back }) });
     });
   }

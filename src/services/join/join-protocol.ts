@@ -62,37 +62,43 @@ export const buffersOf = (views: readonly unknown[]): ArrayBuffer[] => [
   ...new Set(views.flatMap((view) => (view instanceof Uint8Array ? [view.buffer as ArrayBuffer] : []))),
 ];
 
+/** A worker's answer, with the buffers to transfer along with it. */
+export interface JoinReply {
+  answer: JoinAnswer;
+  transfer: ArrayBuffer[];
+}
+
 /** What one worker holds between requests: the assemblies under way. */
 export class JoinWorkerState {
   private readonly _assemblies = new Map<number, TrackAssembler>();
 
-  /** The answer to `request`, with the buffers to transfer along with it. */
-  async answer(request: JoinRequest): Promise<{ answer: JoinAnswer; transfer: ArrayBuffer[] }> {
-    try {
-      switch (request.kind) {
-        case 'stretch': {
-          const { clips, speeds } = request;
-          if (speeds.some((speed) => speed !== 1)) await AudioSpeedChanger.load();
-          const pcms = await pcmsOf(clips);
-          // Each in a buffer of its own, which goes on to the track by itself.
-          const stretched = pcms.map((pcm, i) => (speeds[i] === 1 ? pcm.slice() : stretchPcm(pcm, speeds[i])));
-          return { answer: { kind: 'stretched', stretched }, transfer: buffersOf(stretched) };
-        }
-        case 'begin':
-          this._assemblies.set(request.assembly, new TrackAssembler(request.windows));
-          return taken;
-        case 'add':
-          // A piece that does not fit fails this request; the track then lacks it, which its finish reports.
-          for (const pcm of request.pieces) this._assembly(request.assembly).add(pcm);
-          return taken;
-        case 'finish': {
-          const assembly = this._assembly(request.assembly);
-          this._assemblies.delete(request.assembly);
-          return { answer: { kind: 'assembled', ...assembly.finish() }, transfer: [] };
-        }
+  /**
+   * Takes `request` in and gives back the step that answers it, to be run in the order the requests came.
+   * A stretch request's clips start being read at once: the browser serves the read while the requests
+   * before it are worked on.
+   */
+  receive(request: JoinRequest): () => Promise<JoinReply> {
+    if (request.kind !== 'stretch') return () => replyTo(async () => this._answer(request));
+    const pcms = pcmsOf(request.clips);
+    // A failed read is answered in its turn, not reported as unhandled before it.
+    pcms.catch(() => undefined);
+    return () => replyTo(async () => stretchedReply(await pcms, request.speeds));
+  }
+
+  private _answer(request: BeginRequest | AddRequest | FinishRequest): JoinReply {
+    switch (request.kind) {
+      case 'begin':
+        this._assemblies.set(request.assembly, new TrackAssembler(request.windows));
+        return taken;
+      case 'add':
+        // A piece that does not fit fails this request; the track then lacks it, which its finish reports.
+        for (const pcm of request.pieces) this._assembly(request.assembly).add(pcm);
+        return taken;
+      case 'finish': {
+        const assembly = this._assembly(request.assembly);
+        this._assemblies.delete(request.assembly);
+        return { answer: { kind: 'assembled', ...assembly.finish() }, transfer: [] };
       }
-    } catch (error) {
-      return { answer: { kind: 'failed', message: String(error) }, transfer: [] };
     }
   }
 
@@ -103,4 +109,20 @@ export class JoinWorkerState {
   }
 }
 
-const taken = { answer: { kind: 'taken' } as const, transfer: [] };
+/** The PCM of each clip at its speed, each in a buffer of its own, which goes on to the track by itself. */
+async function stretchedReply(pcms: Uint8Array[], speeds: number[]): Promise<JoinReply> {
+  if (speeds.some((speed) => speed !== 1)) await AudioSpeedChanger.load();
+  const stretched = pcms.map((pcm, i) => (speeds[i] === 1 ? pcm.slice() : stretchPcm(pcm, speeds[i])));
+  return { answer: { kind: 'stretched', stretched }, transfer: buffersOf(stretched) };
+}
+
+/** The reply `answer` makes, or the failure it met. */
+async function replyTo(answer: () => Promise<JoinReply>): Promise<JoinReply> {
+  try {
+    return await answer();
+  } catch (error) {
+    return { answer: { kind: 'failed', message: String(error) }, transfer: [] };
+  }
+}
+
+const taken: JoinReply = { answer: { kind: 'taken' }, transfer: [] };

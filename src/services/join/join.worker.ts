@@ -5,11 +5,14 @@ import { CLOSE, JoinWorkerState, type JoinMessage } from './join-protocol';
 const state = new JoinWorkerState();
 let previous = Promise.resolve();
 
-self.onmessage = (event: MessageEvent<JoinMessage>) => {
-  const message = event.data;
+self.onmessage = ({ data: message }: MessageEvent<JoinMessage>) => {
+  if (message === CLOSE) {
+    previous = previous.then(() => self.close());
+    return;
+  }
+  const reply = state.receive(message.request);
   previous = previous.then(async () => {
-    if (message === CLOSE) return self.close();
-    const { answer, transfer } = await state.answer(message.request);
+    const { answer, transfer } = await reply();
     self.postMessage({ id: message.id, answer }, { transfer });
   });
 };
