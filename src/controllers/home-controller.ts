@@ -613,7 +613,7 @@ export class HomeController {
   private _readFromFile(written: Blob, file: Blob, segment?: TtsSegment): void {
     runInAction(() => {
       if (this.mergedAudio === written) this.mergedAudio = file;
-      if (this.playerSession.playerAudio === written) this.playerSession.playerAudio = file;
+      this.playerSession.holdInstead(written, file);
     });
     if (segment?.audioData?.wav === written) segment.audioData = { ...segment.audioData, wav: file };
   }

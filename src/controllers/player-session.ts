@@ -40,6 +40,7 @@ export class PlayerSession {
       playerAudio: observable.ref,
       clear: action,
       forget: action,
+      holdInstead: action,
     });
   }
 
@@ -111,6 +112,11 @@ export class PlayerSession {
     runInAction(() => {
       if (generation === this._generation) this.forget();
     });
+  }
+
+  /** Holds `file` in place of `written`, the same bytes, when the player holds `written`; the player is left alone. */
+  holdInstead(written: Blob, file: Blob): void {
+    if (this.playerAudio === written) this.playerAudio = file;
   }
 
   /** Forgets what the player holds at once (a load on its way gives up) and stops it in the background. */
