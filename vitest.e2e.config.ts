@@ -8,5 +8,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // What a poll waits for comes from the app's own work; on a machine loaded with the other browser tests
+    // a second is not always enough.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
