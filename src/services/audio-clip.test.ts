@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clipOfBlob, clipOfWav, pcmsOf } from './audio-clip';
+import { ClipReader, clipOfBlob, clipOfWav } from './audio-clip';
 import { buildWav, extractPcmData } from './wav';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
@@ -19,7 +19,20 @@ describe('clips', () => {
     ['raw PCM', Uint8Array.from([9, 8, 7])],
   ])('give the PCM of %s, made from bytes or read from a Blob', async (_, wav) => {
     const pcm = [...extractPcmData(wav)];
-    const [made, read] = await pcmsOf([clipOfWav(wav), await clipOfBlob(new Blob([wav as Uint8Array<ArrayBuffer>]))]);
+    const { pcms: [made, read] } = await new ClipReader().read([clipOfWav(wav), await clipOfBlob(new Blob([wav as Uint8Array<ArrayBuffer>]))]);
     expect([[...made], [...read]]).toEqual([pcm, pcm]);
+  });
+
+  it('reads group after group right through the buffer it lends again, a larger group into a larger one', async () => {
+    const clipOf = (...pcm: number[]) => clipOfWav(buildWav(Uint8Array.from(pcm)));
+    const reader = new ClipReader();
+    const groups = [[clipOf(1, 2), clipOf(3, 4, 5, 6)], [clipOf(7, 8, 9, 10, 11, 12), clipOf(13, 14)], [clipOf(15, 16)]];
+    const read: number[][][] = [];
+    for (const group of groups) {
+      const { pcms, release } = await reader.read(group);
+      read.push(pcms.map((pcm) => [...pcm]));
+      release();
+    }
+    expect(read).toEqual([[[1, 2], [3, 4, 5, 6]], [[7, 8, 9, 10, 11, 12], [13, 14]], [[15, 16]]]);
   });
 });

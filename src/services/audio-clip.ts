@@ -24,13 +24,60 @@ export async function clipOfBlob(wav: Blob): Promise<AudioClip> {
 /** The clip's PCM, as a Blob that shares the clip's bytes. */
 const pcmBlobOf = (clip: AudioClip): Blob => clip.wav.slice(clip.pcmStart, clip.pcmStart + clip.pcmSizeInBytes);
 
-/**
- * The PCM of each clip, read into memory in one go: every read of a Blob is a round trip to the browser
- * (near a millisecond), which thousands of clips read one by one would pay in full.
- */
-export async function pcmsOf(clips: readonly AudioClip[]): Promise<Uint8Array[]> {
-  const all = new Uint8Array(await new Blob(clips.map(pcmBlobOf)).arrayBuffer());
-  let offset = 0;
-  return clips.map(({ pcmSizeInBytes }) => all.subarray(offset, (offset += pcmSizeInBytes)));
+/** The PCM of some clips in a buffer lent by a `ClipReader`, and the way to hand that buffer back. */
+export interface LentPcms {
+  pcms: Uint8Array[];
+  /** Hands the buffer back for the next read; the PCM views are not used after. */
+  release(): void;
 }
 
+/**
+ * Reads the PCM of clips into buffers it keeps and lends out again. A thread that reads hundreds of megabytes
+ * of clips into fresh buffers leaves them all for its collector, which in a worker that makes little else may
+ * not run before the worker ends: in a one-hour join each worker held all it had read. Each read of a group
+ * is one trip to the browser (near a millisecond), which thousands of clips read one by one would pay in full.
+ */
+export class ClipReader {
+  private readonly _spare: ArrayBuffer[] = [];
+  /**
+   * The streams being read. Chromium does not keep a Blob's stream alive while a read into a buffer waits
+   * on it: a collection in between dropped the stream, and the read never settled.
+   */
+  private readonly _reading = new Set<ReadableStream<Uint8Array>>();
+
+  /** The PCM of each clip, read in one go into a buffer lent until `release`. */
+  async read(clips: readonly AudioClip[]): Promise<LentPcms> {
+    const group = new Blob(clips.map(pcmBlobOf));
+    let buffer = this._spare.pop();
+    // A spare too small for this group is dropped for one that fits; groups are alike, so this is rare.
+    if (buffer === undefined || buffer.byteLength < group.size) buffer = new ArrayBuffer(group.size);
+    const stream = group.stream();
+    this._reading.add(stream);
+    const filled = await readInto(stream, group.size, buffer).finally(() => this._reading.delete(stream));
+    let offset = 0;
+    return {
+      pcms: clips.map(({ pcmSizeInBytes }) => new Uint8Array(filled, offset, ((offset += pcmSizeInBytes), pcmSizeInBytes))),
+      release: () => this._spare.push(filled),
+    };
+  }
+}
+
+/**
+ * Reads the `size` bytes of `stream` into the start of `buffer`, which must be large enough, and gives back the
+ * buffer that now holds them: a read into a buffer hands over its memory under a new buffer.
+ */
+async function readInto(stream: ReadableStream<Uint8Array>, size: number, buffer: ArrayBuffer): Promise<ArrayBuffer> {
+  const reader = stream.getReader({ mode: 'byob' });
+  try {
+    let filled = 0;
+    while (filled < size) {
+      const { value } = await reader.read(new Uint8Array(buffer, filled, size - filled));
+      if (value === undefined || value.byteLength === 0) throw new Error(`Clip data ended after ${filled} of ${size} bytes`);
+      buffer = value.buffer as ArrayBuffer;
+      filled += value.byteLength;
+    }
+    return buffer;
+  } finally {
+    reader.releaseLock();
+  }
+}

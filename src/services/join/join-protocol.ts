@@ -3,7 +3,7 @@
 // soon as every piece before it is in, so that no more of it is held at once than the stretching is ahead of
 // the assembly.
 import type { AudioClip } from '../../models/audio-clip';
-import { pcmsOf } from '../audio-clip';
+import { ClipReader, type LentPcms } from '../audio-clip';
 import { AudioSpeedChanger } from '../sonic/audio-speed-changer';
 import { stretchPcm } from './join-runner';
 import { TrackAssembler, type AssembledTrack, type PieceWindow } from './track-assembly';
@@ -71,6 +71,7 @@ export interface JoinReply {
 /** What one worker holds between requests: the assemblies under way. */
 export class JoinWorkerState {
   private readonly _assemblies = new Map<number, TrackAssembler>();
+  private readonly _reader = new ClipReader();
 
   /**
    * Takes `request` in and gives back the step that answers it, to be run in the order the requests came.
@@ -79,10 +80,10 @@ export class JoinWorkerState {
    */
   receive(request: JoinRequest): () => Promise<JoinReply> {
     if (request.kind !== 'stretch') return () => replyTo(async () => this._answer(request));
-    const pcms = pcmsOf(request.clips);
+    const read = this._reader.read(request.clips);
     // A failed read is answered in its turn, not reported as unhandled before it.
-    pcms.catch(() => undefined);
-    return () => replyTo(async () => stretchedReply(await pcms, request.speeds));
+    read.catch(() => undefined);
+    return () => replyTo(async () => stretchedReply(await read, request.speeds));
   }
 
   private _answer(request: BeginRequest | AddRequest | FinishRequest): JoinReply {
@@ -110,10 +111,14 @@ export class JoinWorkerState {
 }
 
 /** The PCM of each clip at its speed, each in a buffer of its own, which goes on to the track by itself. */
-async function stretchedReply(pcms: Uint8Array[], speeds: number[]): Promise<JoinReply> {
-  if (speeds.some((speed) => speed !== 1)) await AudioSpeedChanger.load();
-  const stretched = pcms.map((pcm, i) => (speeds[i] === 1 ? pcm.slice() : stretchPcm(pcm, speeds[i])));
-  return { answer: { kind: 'stretched', stretched }, transfer: buffersOf(stretched) };
+async function stretchedReply({ pcms, release }: LentPcms, speeds: number[]): Promise<JoinReply> {
+  try {
+    if (speeds.some((speed) => speed !== 1)) await AudioSpeedChanger.load();
+    const stretched = pcms.map((pcm, i) => (speeds[i] === 1 ? pcm.slice() : stretchPcm(pcm, speeds[i])));
+    return { answer: { kind: 'stretched', stretched }, transfer: buffersOf(stretched) };
+  } finally {
+    release();
+  }
 }
 
 /** The reply `answer` makes, or the failure it met. */

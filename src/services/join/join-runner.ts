@@ -1,4 +1,4 @@
-import { pcmsOf } from '../audio-clip';
+import { ClipReader } from '../audio-clip';
 import { AudioSpeedChanger } from '../sonic/audio-speed-changer';
 import { TrackAssembler, type AssembledTrack } from './track-assembly';
 import type { Placement } from './track-plan';
@@ -24,10 +24,12 @@ export const inPlaceJoinRunner: JoinRunner = {
   async join(placements) {
     if (placements.some((p) => p.speed !== 1)) await AudioSpeedChanger.load();
     const track = new TrackAssembler(placements);
+    const reader = new ClipReader();
     for (let first = 0; first < placements.length; first += CLIPS_PER_READ) {
       const group = placements.slice(first, first + CLIPS_PER_READ);
-      const pcms = await pcmsOf(group.map((p) => p.clip));
+      const { pcms, release } = await reader.read(group.map((p) => p.clip));
       group.forEach(({ speed }, k) => track.add(speed === 1 ? pcms[k] : stretchPcm(pcms[k], speed)));
+      release();
     }
     return track.finish();
   },
