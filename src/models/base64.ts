@@ -27,7 +27,7 @@ export function encodeBase64(bytes: Uint8Array): string {
 }
 
 /** Decodes standard Base64; throws on text that is not Base64. */
-export function decodeBase64(text: string): Uint8Array {
+export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

@@ -1,10 +1,10 @@
 import { Directory } from '@capacitor/filesystem';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { describeAppFilesContract } from '../contracts/files-contract';
 import { PickedFiles } from '../picked-files';
 import { FileSystemException } from '../ports';
-import { FakeFilesystem } from './fake-filesystem';
-import { CapacitorFiles } from './files';
+import { base64Length, FakeFilesystem, firstDifference, severalChunks } from './fake-filesystem';
+import { CapacitorFiles, CHUNK_BYTES } from './files';
 
 describeAppFilesContract('CapacitorFiles', () => new CapacitorFiles(new FakeFilesystem(), new PickedFiles<string>()));
 
@@ -40,4 +40,60 @@ describe('CapacitorFiles', () => {
       await expect(files.readBytes(path)).rejects.toBeInstanceOf(FileSystemException);
     },
   );
+});
+
+describe('CapacitorFiles across the bridge, a chunk at a time', () => {
+  const track = severalChunks();
+  /** The Base64 of a chunk as the native side reads it, 3 bytes over the size asked for. */
+  const longestChunkText = base64Length(CHUNK_BYTES + 3);
+
+  async function filesOn(plugin: FakeFilesystem): Promise<{ files: CapacitorFiles; path: string }> {
+    const files = new CapacitorFiles(plugin, new PickedFiles<string>());
+    return { files, path: `${await files.tempDir()}/batch_merged_1.wav` };
+  }
+
+  it.each<[string, () => Uint8Array | Blob, Uint8Array]>([
+    ['a Blob of several chunks', () => new Blob([track]), track],
+    ['a Uint8Array of several chunks', () => track, track],
+    ['an empty Blob', () => new Blob([]), new Uint8Array()],
+    ['an empty Uint8Array', () => new Uint8Array(), new Uint8Array()],
+  ])('reads %s back byte for byte, no Base64 text over a chunk crossing the bridge', async (_, input, expected) => {
+    const plugin = new FakeFilesystem();
+    const { files, path } = await filesOn(plugin);
+    await files.writeBytes(path, input());
+
+    expect(firstDifference(await files.readBytes(path), expected)).toBe(-1);
+    expect(firstDifference(new Uint8Array(await (await files.openBlob(path)).arrayBuffer()), expected)).toBe(-1);
+    expect(plugin.longestBase64).toBeLessThanOrEqual(longestChunkText);
+  });
+
+  it('leaves exactly the new bytes where a longer file was', async () => {
+    const { files, path } = await filesOn(new FakeFilesystem());
+    await files.writeBytes(path, track);
+    await files.writeBytes(path, new Blob([new Uint8Array([9, 8, 7])]));
+    expect(await files.readBytes(path)).toEqual(new Uint8Array([9, 8, 7]));
+  });
+
+  it('reports a plugin failure after the first chunk as the file it could not create', async () => {
+    const plugin = new FakeFilesystem();
+    const full = new Error('No space left on device');
+    vi.spyOn(plugin, 'appendFile').mockRejectedValueOnce(full);
+    const { files, path } = await filesOn(plugin);
+
+    const error: unknown = await files.writeBytes(path, new Blob([track])).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FileSystemException);
+    expect(error).toMatchObject({ message: `Cannot create file, path = '${path}'`, cause: full });
+  });
+
+  it.each<[string, (files: CapacitorFiles, path: string) => Promise<unknown>]>([
+    ['openBlob', (files, path) => files.openBlob(path)],
+    ['readBytes', (files, path) => files.readBytes(path)],
+  ])('rejects %s of a missing file with the path it could not open and the plugin error', async (_, read) => {
+    const { files } = await filesOn(new FakeFilesystem());
+    const path = '/tmp/gone.wav';
+
+    const error: unknown = await read(files, path).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FileSystemException);
+    expect(error).toMatchObject({ message: `Cannot open file, path = '${path}'`, cause: new Error('File does not exist.') });
+  });
 });

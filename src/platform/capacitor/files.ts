@@ -5,7 +5,18 @@ import { PickedFiles } from '../picked-files';
 import { FileSystemException, type AppFiles, type FileEntry } from '../ports';
 
 /** The part of the Filesystem plugin the app's files use. */
-export type FilesystemApi = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'readdir' | 'deleteFile' | 'mkdir' | 'stat' | 'getUri'>;
+export type FilesystemApi = Pick<
+  FilesystemPlugin,
+  'readFileInChunks' | 'writeFile' | 'appendFile' | 'copy' | 'readdir' | 'deleteFile' | 'mkdir' | 'stat'
+>;
+
+/**
+ * How many bytes cross the bridge in one call. The plugin carries file contents as Base64 text, and a
+ * one-hour track whole would be a 307 MB string (and the bridge's copy of it), more than the web view of
+ * a phone survives; 3 MiB is 4 MiB of text a call, some seventy calls for that track. A multiple of 3,
+ * so that no piece but the last is padded and the pieces' text is the file's own Base64 cut up.
+ */
+export const CHUNK_BYTES = 3 * 1024 * 1024;
 
 const TEMP_DIR = '/tmp';
 const DOCUMENTS_DIR = '/documents';
@@ -33,17 +44,57 @@ export function nativeLocation(path: string): NativeLocation {
   return { directory, path: rest.join('/') };
 }
 
-/** The bytes of a file the plugin read (Base64 text from the native side, a Blob from its web side), or of bytes to write. */
-export async function bytesOf(data: string | Blob | Uint8Array): Promise<Uint8Array> {
-  if (data instanceof Uint8Array) return data;
-  return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
+/** Where the plugin reads a file: a platform folder and a path in it, or a device path alone (a picked file). */
+type ReadLocation = { path: string; directory?: Directory };
+
+/**
+ * Writes `bytes` to the file at `target` a chunk at a time, each read out of the Blob and encoded only
+ * when its turn comes, and gives the file's address. The first chunk goes through `writeFile`, so that
+ * an older file there is replaced and an empty input still makes the file; the others are appended.
+ */
+export async function writeInChunks(
+  plugin: Pick<FilesystemApi, 'writeFile' | 'appendFile'>,
+  target: NativeLocation & { recursive: boolean },
+  bytes: Uint8Array | Blob,
+): Promise<string> {
+  const size = bytes instanceof Blob ? bytes.size : bytes.length;
+  const { uri } = await plugin.writeFile({ ...target, data: await base64Chunk(bytes, 0) });
+  for (let start = CHUNK_BYTES; start < size; start += CHUNK_BYTES) {
+    await plugin.appendFile({ directory: target.directory, path: target.path, data: await base64Chunk(bytes, start) });
+  }
+  return uri;
+}
+
+/** The chunk of `bytes` from `start` as Base64; a Blob's chunk is read out of it only now, not with the rest. */
+async function base64Chunk(bytes: Uint8Array | Blob, start: number): Promise<string> {
+  const end = start + CHUNK_BYTES;
+  return encodeBase64(bytes instanceof Blob ? new Uint8Array(await bytes.slice(start, end).arrayBuffer()) : bytes.subarray(start, end));
+}
+
+/**
+ * The file at `location`, read a chunk at a time. Each chunk is decoded into a Blob of its own as it
+ * comes, so the web view's heap holds no more than a chunk, as text or as bytes, and the file's Blob is
+ * made of those. The plugin calls back once a chunk, then with an empty chunk at the end of the file,
+ * or with no chunk and its error.
+ */
+function readInChunks(plugin: Pick<FilesystemApi, 'readFileInChunks'>, location: ReadLocation): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    const chunks: Blob[] = [];
+    plugin
+      .readFileInChunks({ ...location, chunkSize: CHUNK_BYTES }, (chunk, error: unknown) => {
+        if (chunk === null) reject(error);
+        else if (chunk.data === '') resolve(new Blob(chunks));
+        else chunks.push(typeof chunk.data === 'string' ? new Blob([decodeBase64(chunk.data)]) : chunk.data);
+      })
+      .catch(reject);
+  });
 }
 
 /**
  * Runs one plugin call and reports its failure as the other file systems do, "<what>, path = '<path>'",
  * the plugin's own error kept as the cause.
  */
-async function reportedAs<T>(what: string, path: string, operation: () => Promise<T>): Promise<T> {
+export async function reportedAs<T>(what: string, path: string, operation: () => Promise<T>): Promise<T> {
   try {
     return await operation();
   } catch (error) {
@@ -74,22 +125,18 @@ export class CapacitorFiles implements AppFiles {
     return DOCUMENTS_DIR;
   }
 
-  readBytes(path: string): Promise<Uint8Array> {
-    return reportedAs('Cannot open file', path, async () => {
-      const { data } = await this._plugin.readFile(this._readLocation(path));
-      return bytesOf(data);
-    });
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.openBlob(path)).arrayBuffer());
   }
 
-  /** The file's bytes in memory: the plugin hands a native file over as Base64 text. */
-  async openBlob(path: string): Promise<Blob> {
-    return new Blob([(await this.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+  /** The file's bytes in memory: the plugin gives no handle on a native file, only its contents as Base64 text. */
+  openBlob(path: string): Promise<Blob> {
+    return reportedAs('Cannot open file', path, () => readInChunks(this._plugin, this._readLocation(path)));
   }
 
   writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
     return reportedAs('Cannot create file', path, async () => {
-      const data = encodeBase64(await bytesOf(bytes));
-      await this._plugin.writeFile({ ...nativeLocation(path), data, recursive: false });
+      await writeInChunks(this._plugin, { ...nativeLocation(path), recursive: false }, bytes);
     });
   }
 
@@ -133,7 +180,7 @@ export class CapacitorFiles implements AppFiles {
   }
 
   /** A picked file is read from its native path, which names no platform folder. */
-  private _readLocation(path: string): { path: string; directory?: Directory } {
+  private _readLocation(path: string): ReadLocation {
     if (!PickedFiles.isPickedPath(path)) return nativeLocation(path);
     const nativePath = this._picked.get(path);
     if (nativePath === undefined) throw new FileSystemException(`Cannot open file, path = '${path}'`);

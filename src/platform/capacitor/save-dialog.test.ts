@@ -1,6 +1,7 @@
 import { Directory } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { FakeFilesystem } from './fake-filesystem';
+import { base64Length, FakeFilesystem, firstDifference, severalChunks } from './fake-filesystem';
+import { CHUNK_BYTES } from './files';
 import { CapacitorSaveDialog } from './save-dialog';
 
 const save = (dialog: CapacitorSaveDialog, suggestedName: string, byte: number) =>
@@ -29,6 +30,18 @@ describe('CapacitorSaveDialog', () => {
       [`${Directory.Documents}:Quenvox/noext`, new Uint8Array([4])],
       [`${Directory.Documents}:Quenvox/noext (1)`, new Uint8Array([5])],
     ]);
+  });
+
+  it('writes a save of several chunks whole under its numbered name, no Base64 text over a chunk crossing the bridge', async () => {
+    const filesystem = new FakeFilesystem();
+    const dialog = new CapacitorSaveDialog(filesystem);
+    await save(dialog, 'a_merged.wav', 1);
+    const track = severalChunks();
+    const saved = await dialog.saveFile({ suggestedName: 'a_merged.wav', extensions: ['wav'], bytes: new Blob([track]) });
+
+    expect(saved).toBe(`file:///${Directory.Documents}:Quenvox/a_merged (1).wav`);
+    expect(firstDifference(filesystem.files.get(`${Directory.Documents}:Quenvox/a_merged (1).wav`) ?? new Uint8Array(), track)).toBe(-1);
+    expect(filesystem.longestBase64).toBeLessThanOrEqual(base64Length(CHUNK_BYTES));
   });
 
   it('keeps a "/" in the suggested name out of the path', async () => {

@@ -1,7 +1,6 @@
 import { Directory } from '@capacitor/filesystem';
-import { encodeBase64 } from '../../models/base64';
 import type { SaveDialog, SaveOptions } from '../ports';
-import type { FilesystemApi } from './files';
+import { writeInChunks, type FilesystemApi } from './files';
 
 /** The folder under the device's Documents that saved files go to. */
 const SAVE_FOLDER = 'Quenvox';
@@ -18,7 +17,7 @@ function numbered(name: string, n: number): string {
  * The saved file's address comes back; there is nothing to cancel.
  */
 export class CapacitorSaveDialog implements SaveDialog {
-  constructor(private readonly _plugin: Pick<FilesystemApi, 'readdir' | 'writeFile'>) {}
+  constructor(private readonly _plugin: Pick<FilesystemApi, 'readdir' | 'writeFile' | 'appendFile'>) {}
 
   async saveFile(options: SaveOptions): Promise<string | null> {
     const taken = new Set((await this._folderEntries()).map((entry) => entry.name));
@@ -26,13 +25,7 @@ export class CapacitorSaveDialog implements SaveDialog {
     const name = options.suggestedName.replaceAll('/', '_');
     let free = name;
     for (let n = 1; taken.has(free); n++) free = numbered(name, n);
-    const { uri } = await this._plugin.writeFile({
-      directory: Directory.Documents,
-      path: `${SAVE_FOLDER}/${free}`,
-      data: encodeBase64(new Uint8Array(await options.bytes.arrayBuffer())),
-      recursive: true,
-    });
-    return uri;
+    return writeInChunks(this._plugin, { directory: Directory.Documents, path: `${SAVE_FOLDER}/${free}`, recursive: true }, options.bytes);
   }
 
   private async _folderEntries(): Promise<{ name: string }[]> {

@@ -21,7 +21,7 @@ async function sheetWith(plugin: FakeShare) {
   const filesystem = new FakeFilesystem();
   const files = new CapacitorFiles(filesystem, new PickedFiles<string>());
   await files.writeBytes(`${await files.tempDir()}/batch_merged_3.wav`, new Uint8Array([1, 2]));
-  return { filesystem, sheet: new CapacitorShareSheet(plugin, filesystem, files) };
+  return { filesystem, files, sheet: new CapacitorShareSheet(plugin, filesystem, files) };
 }
 
 const track: ShareOptions = { files: [{ path: '/tmp/batch_merged_3.wav', mimeType: 'audio/wav', name: '台词/第一集.wav' }], title: '分享音频' };
@@ -36,6 +36,22 @@ describe('CapacitorShareSheet', () => {
     expect(filesystem.files.get(`${Directory.Cache}:share/台词_第一集.wav`)).toEqual(new Uint8Array([1, 2]));
     expect(plugin.shared).toEqual([
       { title: '分享音频', dialogTitle: '分享音频', files: [`file:///${Directory.Cache}:share/台词_第一集.wav`] },
+    ]);
+  });
+
+  it('copies on the native side, no bytes crossing the bridge, over the copy an earlier share of the name left', async () => {
+    const plugin = new FakeShare();
+    const { filesystem, files, sheet } = await sheetWith(plugin);
+    await files.writeBytes(`${await files.documentsDir()}/kept.wav`, new Uint8Array([3, 4, 5]));
+    filesystem.longestBase64 = 0;
+    await sheet.share(track);
+    await sheet.share({ ...track, files: [{ ...track.files[0], path: '/documents/kept.wav' }] });
+
+    expect(filesystem.longestBase64).toBe(0);
+    expect(filesystem.files.get(`${Directory.Cache}:share/台词_第一集.wav`)).toEqual(new Uint8Array([3, 4, 5]));
+    expect(plugin.shared.map((options) => options.files)).toEqual([
+      [`file:///${Directory.Cache}:share/台词_第一集.wav`],
+      [`file:///${Directory.Cache}:share/台词_第一集.wav`],
     ]);
   });
 

@@ -1,6 +1,6 @@
 import type { SharePlugin } from '@capacitor/share';
 import type { AppFiles, ShareOptions, ShareSheet } from '../ports';
-import { nativeLocation, type FilesystemApi } from './files';
+import { nativeLocation, reportedAs, type FilesystemApi } from './files';
 
 /** The part of the Share plugin the share sheet uses. */
 export type ShareApi = Pick<SharePlugin, 'share'>;
@@ -15,7 +15,7 @@ const SHARE_DIR = '/tmp/share';
 export class CapacitorShareSheet implements ShareSheet {
   constructor(
     private readonly _plugin: ShareApi,
-    private readonly _filesystem: Pick<FilesystemApi, 'getUri'>,
+    private readonly _filesystem: Pick<FilesystemApi, 'copy'>,
     private readonly _files: AppFiles,
   ) {}
 
@@ -25,8 +25,14 @@ export class CapacitorShareSheet implements ShareSheet {
     for (const file of options.files) {
       // A display name is a name, never a path: a "/" in it would open a folder of its own.
       const copy = `${SHARE_DIR}/${file.name.replaceAll('/', '_')}`;
-      await this._files.writeBytes(copy, await this._files.readBytes(file.path));
-      uris.push((await this._filesystem.getUri(nativeLocation(copy))).uri);
+      // The native side copies file to file, the bytes never passing through the web view, and
+      // replaces the copy an earlier share left under the same name.
+      const { uri } = await reportedAs('Cannot copy file', file.path, () => {
+        const from = nativeLocation(file.path);
+        const to = nativeLocation(copy);
+        return this._filesystem.copy({ from: from.path, directory: from.directory, to: to.path, toDirectory: to.directory });
+      });
+      uris.push(uri);
     }
     try {
       await this._plugin.share({ title: options.title, dialogTitle: options.title, files: uris });
