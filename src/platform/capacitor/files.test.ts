@@ -96,4 +96,17 @@ describe('CapacitorFiles across the bridge, a chunk at a time', () => {
     expect(error).toBeInstanceOf(FileSystemException);
     expect(error).toMatchObject({ message: `Cannot open file, path = '${path}'`, cause: new Error('File does not exist.') });
   });
+
+  it('rejects a read whose chunk is not Base64 instead of waiting for ever', async () => {
+    const plugin = new FakeFilesystem();
+    const { files, path } = await filesOn(plugin);
+    await files.writeBytes(path, new Uint8Array([1, 2, 3]));
+    // The native side calls back from the bridge, outside the call's promise.
+    vi.spyOn(plugin, 'readFileInChunks').mockImplementationOnce(async (_, callback) => {
+      setTimeout(() => callback({ data: 'not Base64!' }));
+      return 'read';
+    });
+
+    await expect(files.openBlob(path)).rejects.toMatchObject({ message: `Cannot open file, path = '${path}'` });
+  });
 });

@@ -82,9 +82,14 @@ function readInChunks(plugin: Pick<FilesystemApi, 'readFileInChunks'>, location:
     const chunks: Blob[] = [];
     plugin
       .readFileInChunks({ ...location, chunkSize: CHUNK_BYTES }, (chunk, error: unknown) => {
-        if (chunk === null) reject(error);
-        else if (chunk.data === '') resolve(new Blob(chunks));
-        else chunks.push(typeof chunk.data === 'string' ? new Blob([decodeBase64(chunk.data)]) : chunk.data);
+        try {
+          if (chunk === null) reject(error);
+          else if (chunk.data === '') resolve(new Blob(chunks));
+          else chunks.push(typeof chunk.data === 'string' ? new Blob([decodeBase64(chunk.data)]) : chunk.data);
+        } catch (failure) {
+          // Thrown here it would end up in the plugin, and the read would never settle.
+          reject(failure);
+        }
       })
       .catch(reject);
   });
