@@ -2,7 +2,9 @@
 // time line with forced alignment, from the last speech answer to the track playing. Every answer is one of a
 // dozen clips the local engine synthesized once, served through the app server's upstream forwarding, so a run
 // takes a minute instead of the engine's seven. Three runs, each in a fresh context (cold cache, empty storage):
-// - the longest main-thread task from the last answer to playing (the longest gap in a 0 ms timer loop);
+// - the longest main-thread task from the last answer to playing, as the Long Tasks API reports them (each
+//   task over 50 ms; 50 when there was none), and beside it the longest gap in a 0 ms timer loop, which also
+//   counts tasks that ran back to back (the messages of four workers) as one;
 // - the peak of the page's heap (with array-buffer backing stores) ÷ the track's size;
 // - the peak RSS of the renderer processes (page and workers) ÷ the track's size;
 // - the bytes the first load of the Generate page transferred (as sent, so compressed when the server compresses).
@@ -73,9 +75,14 @@ async function cachedSpeech(answers: string[]): Promise<{ url: string; server: S
 
 const script = srt(Array.from({ length: LINE_COUNT }, (_, i) => ({ lines: [LINES[i % LINES.length]], window: [i * WINDOW_MS, (i + 1) * WINDOW_MS] })));
 
-// Runs in the page before its own scripts: a timer loop that notes every gap longer than a frame, and room
-// for the timings of all the speech requests.
+// Runs in the page before its own scripts: the long tasks, a timer loop that notes every gap longer than a
+// frame, and room for the timings of all the speech requests.
 const watchMainThread = (): void => {
+  const tasks: [number, number][] = [];
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) tasks.push([task.startTime, task.startTime + task.duration]);
+  }).observe({ type: 'longtask' });
+  (window as unknown as { benchTasks: [number, number][] }).benchTasks = tasks;
   const gaps: [number, number][] = [];
   let last = performance.now();
   const tick = () => {
@@ -103,6 +110,7 @@ async function firstLoadBytes(page: Page): Promise<number> {
 
 interface RunFigures {
   longestTaskMs: number;
+  longestGapMs: number;
   heapRatio: number;
   /** The rise above the heap at the last answer, which already holds every clip. */
   heapRiseRatio: number;
@@ -150,25 +158,32 @@ async function runOnce(appUrl: string, browser: Awaited<ReturnType<typeof launch
   await bar.locator('ion-button[title="暂停"]').waitFor({ timeout: 60_000 });
   const [rssSeries, heapSeries] = [await rss.stop(), await heap.stop()];
 
-  const { longestTaskMs, trackSize, lastAnswerAt } = await page.evaluate(async () => {
+  const { longestTaskMs, longestGapMs, trackSize, lastAnswerAt } = await page.evaluate(async () => {
     const playingAt = performance.now();
     const lastAnswer = Math.max(
       ...performance.getEntriesByType('resource').filter((e) => e.name.includes('/v1/chat/completions')).map((e) => (e as PerformanceResourceTiming).responseEnd),
     );
-    const gaps = (window as unknown as { benchGaps: [number, number][] }).benchGaps;
-    const within = gaps.filter(([start, end]) => end > lastAnswer && start < playingAt).map(([start, end]) => end - start);
+    const longestWithin = (spans: [number, number][], none: number): number =>
+      Math.max(none, ...spans.filter(([start, end]) => end > lastAnswer && start < playingAt).map(([start, end]) => end - start));
+    const { benchTasks, benchGaps } = window as unknown as { benchTasks: [number, number][]; benchGaps: [number, number][] };
     const temp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
     let size = 0;
     for await (const [name, handle] of temp as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
       if (name.startsWith('batch_merged_')) size = Math.max(size, (await handle.getFile()).size);
     }
-    return { longestTaskMs: Math.max(0, ...within), trackSize: size, lastAnswerAt: performance.timeOrigin + lastAnswer };
+    return {
+      longestTaskMs: longestWithin(benchTasks, 50),
+      longestGapMs: longestWithin(benchGaps, 0),
+      trackSize: size,
+      lastAnswerAt: performance.timeOrigin + lastAnswer,
+    };
   });
   await browserSession.detach();
   await context.close();
   const [heapUse, rssUse] = [peakSince(heapSeries, lastAnswerAt), peakSince(rssSeries, lastAnswerAt)];
   return {
     longestTaskMs,
+    longestGapMs,
     heapRatio: heapUse.peak / trackSize,
     heapRiseRatio: heapUse.rise / trackSize,
     rssRatio: rssUse.peak / trackSize,
@@ -203,6 +218,7 @@ export default async function run(): Promise<void> {
     ] as const) {
       console.log(`     ${label}: ${spread(figures(key))}`);
       report(label, median(key), `≤ ${target}`, median(key) <= target);
+      if (key === 'longestTaskMs') console.log(`       the longest gap in a 0 ms timer loop (ms): ${spread(figures('longestGapMs'))}`);
     }
   } finally {
     await browser.close();

@@ -94,6 +94,19 @@ describe('a join on workers', () => {
     expect(handed.reduce((sum, n) => sum + n, 0)).toBe(placed);
   });
 
+  it('lends the buffers of pieces already in the track to later batches, so a long join makes few', async () => {
+    const { runner, workers } = pool(1);
+    AudioMerger.runJoinsOn(runner);
+    const segments = Array.from({ length: 8 }, () => scriptOf(true)).flat();
+
+    await AudioMerger.merge(segments, true, true);
+
+    // Two batches are asked for before any piece is in the track, two more before the first buffers are back.
+    const stretches = workers[0].requests.flatMap((r) => (r.kind === 'stretch' ? [r] : []));
+    expect(stretches.length).toBeGreaterThan(5);
+    expect(stretches.slice(4).map((r) => r.spares.length)).toEqual(stretches.slice(4).map((r) => r.clips.length));
+  });
+
   it('shares its workers among joins that overlap and ends them when the last is done, failed or not', async () => {
     const { runner, workers } = pool(2);
     AudioMerger.runJoinsOn(runner);

@@ -1,4 +1,4 @@
-import { buffersOf, CLOSE, type JoinAnswer, type JoinMessage, type JoinRequest } from '../../services/join/join-protocol';
+import { CLOSE, SpareBuffers, transferOf, type JoinAnswer, type JoinMessage, type JoinRequest } from '../../services/join/join-protocol';
 import type { JoinRunner } from '../../services/join/join-runner';
 import type { AssembledTrack } from '../../services/join/track-assembly';
 import type { Placement } from '../../services/join/track-plan';
@@ -40,13 +40,13 @@ class PooledWorker {
     });
   }
 
-  /** Sends the request, its stretched PCM transferred, and resolves with the answer. */
+  /** Sends the request, its buffers transferred, and resolves with the answer. */
   ask(request: JoinRequest): Promise<JoinAnswer> {
     if (this._crash !== undefined) return Promise.reject(this._crash);
     const id = this._nextId++;
     return new Promise((resolve) => {
       this._pending.set(id, resolve);
-      this._worker.postMessage({ id, request }, request.kind === 'add' ? buffersOf(request.pieces) : []);
+      this._worker.postMessage({ id, request }, transferOf(request));
     });
   }
 
@@ -94,7 +94,7 @@ export class WorkerJoinRunner implements JoinRunner {
   /**
    * Stretches the clips on all workers, a batch at a time, each worker taking the next batch when it is
    * done, while the first worker puts the track together: every piece is handed to it as soon as the
-   * pieces before it are.
+   * pieces before it are, and its buffer comes back to be lent to the next batch.
    */
   private async _join(workers: PooledWorker[], placements: readonly Placement[]): Promise<AssembledTrack> {
     const assembly = this._nextAssembly++;
@@ -103,12 +103,14 @@ export class WorkerJoinRunner implements JoinRunner {
       assembler.ask({ kind: 'begin', assembly, windows: placements.map(({ startMs, windowMs }) => ({ startMs, windowMs })) }),
     ];
     const ready: (Uint8Array | undefined)[] = placements.map(() => undefined);
+    const spares = new SpareBuffers();
     let next = 0;
     const handOver = (): void => {
       let end = next;
       while (end < ready.length && ready[end] !== undefined) end += 1;
       if (end === next) return;
-      handedOver.push(assembler.ask({ kind: 'add', assembly, pieces: ready.slice(next, end) as Uint8Array[] }));
+      const taken = assembler.ask({ kind: 'add', assembly, pieces: ready.slice(next, end) as Uint8Array[] });
+      handedOver.push(taken.then((answer) => (answer.kind === 'taken' && spares.give(answer.emptied), answer)));
       next = end;
     };
     const queue = placements.map((_, i) => i);
@@ -116,9 +118,15 @@ export class WorkerJoinRunner implements JoinRunner {
     const drain = async (worker: PooledWorker): Promise<void> => {
       while (queue.length > 0 && failures.length === 0) {
         const batch = queue.splice(0, CLIPS_PER_REQUEST);
-        const answer = await worker.ask({ kind: 'stretch', clips: batch.map((i) => placements[i].clip), speeds: batch.map((i) => placements[i].speed) });
+        const answer = await worker.ask({
+          kind: 'stretch',
+          clips: batch.map((i) => placements[i].clip),
+          speeds: batch.map((i) => placements[i].speed),
+          spares: spares.handOut(batch.length),
+        });
         if (answer.kind !== 'stretched') failures.push(answerError(answer));
         else {
+          spares.give(answer.unused);
           batch.forEach((at, k) => (ready[at] = answer.stretched[k]));
           handOver();
         }

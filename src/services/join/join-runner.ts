@@ -9,10 +9,13 @@ export interface JoinRunner {
   join(placements: readonly Placement[]): Promise<AssembledTrack>;
 }
 
-/** The PCM of `pcm` at `speed`, in a buffer of its own. Requires `AudioSpeedChanger.load()` first. */
-export function stretchPcm(pcm: Uint8Array, speed: number): Uint8Array {
-  let stretched = new Uint8Array(0);
-  AudioSpeedChanger.changeSpeedInto(pcm, speed, (sizeInBytes) => (stretched = new Uint8Array(sizeInBytes)));
+/**
+ * The PCM of `pcm` at `speed`, in the view `reserve` gives for its size (a buffer of its own unless told).
+ * Requires `AudioSpeedChanger.load()` first.
+ */
+export function stretchPcm(pcm: Uint8Array, speed: number, reserve = (sizeInBytes: number): Uint8Array => new Uint8Array(sizeInBytes)): Uint8Array {
+  let stretched: Uint8Array = new Uint8Array(0);
+  AudioSpeedChanger.changeSpeedInto(pcm, speed, (sizeInBytes) => (stretched = reserve(sizeInBytes)));
   return stretched;
 }
 
