@@ -70,18 +70,7 @@ describe('a join on workers', () => {
     },
   );
 
-  it('shares the speed changes out among the workers and puts the track together on the first', async () => {
-    const { runner, workers } = pool(3);
-    AudioMerger.runJoinsOn(runner);
-    const segments = Array.from({ length: 4 }, () => scriptOf(true)).flat();
-
-    await AudioMerger.merge(segments, true, true);
-
-    expect(workers.map((w) => w.requests.filter((r) => r.kind === 'stretch').length).every((n) => n > 0)).toBe(true);
-    expect(workers.map((w) => w.requests.filter((r) => r.kind === 'finish').length)).toEqual([1, 0, 0]);
-  });
-
-  it('hands the pieces to the track as they become ready, each once, in several goes', async () => {
+  it('shares every clip out once among the workers, a batch at a time, and puts the track together on the first', async () => {
     const { runner, workers } = pool(3);
     AudioMerger.runJoinsOn(runner);
     const segments = Array.from({ length: 4 }, () => scriptOf(true)).flat();
@@ -89,22 +78,10 @@ describe('a join on workers', () => {
 
     await AudioMerger.merge(segments, true, true);
 
-    const handed = workers[0].requests.flatMap((r) => (r.kind === 'add' ? [r.pieces.length] : []));
-    expect(handed.length).toBeGreaterThan(1);
-    expect(handed.reduce((sum, n) => sum + n, 0)).toBe(placed);
-  });
-
-  it('lends the buffers of pieces already in the track to later batches, so a long join makes few', async () => {
-    const { runner, workers } = pool(1);
-    AudioMerger.runJoinsOn(runner);
-    const segments = Array.from({ length: 8 }, () => scriptOf(true)).flat();
-
-    await AudioMerger.merge(segments, true, true);
-
-    // Two batches are asked for before any piece is in the track, two more before the first buffers are back.
-    const stretches = workers[0].requests.flatMap((r) => (r.kind === 'stretch' ? [r] : []));
-    expect(stretches.length).toBeGreaterThan(5);
-    expect(stretches.slice(4).map((r) => r.spares.length)).toEqual(stretches.slice(4).map((r) => r.clips.length));
+    const stretches = workers.map((w) => w.requests.flatMap((r) => (r.kind === 'stretch' ? [r.at] : [])));
+    expect(stretches.every((batches) => batches.length > 0)).toBe(true);
+    expect(stretches.flat(2).sort((a, b) => a - b)).toEqual([...Array(placed).keys()]);
+    expect(workers.map((w) => w.requests.filter((r) => r.kind === 'finish').length)).toEqual([1, 0, 0]);
   });
 
   it('shares its workers among joins that overlap and ends them when the last is done, failed or not', async () => {

@@ -1,4 +1,4 @@
-import { CLOSE, SpareBuffers, transferOf, type JoinAnswer, type JoinMessage, type JoinRequest } from '../../services/join/join-protocol';
+import { CLOSE, transferOf, type JoinAnswer, type JoinMessage, type JoinRequest } from '../../services/join/join-protocol';
 import type { JoinRunner } from '../../services/join/join-runner';
 import type { AssembledTrack } from '../../services/join/track-assembly';
 import type { Placement } from '../../services/join/track-plan';
@@ -40,7 +40,7 @@ class PooledWorker {
     });
   }
 
-  /** Sends the request, its buffers transferred, and resolves with the answer. */
+  /** Sends the request, its port transferred, and resolves with the answer. */
   ask(request: JoinRequest): Promise<JoinAnswer> {
     if (this._crash !== undefined) return Promise.reject(this._crash);
     const id = this._nextId++;
@@ -59,9 +59,9 @@ class PooledWorker {
 /**
  * Joins on a pool of workers: the speed changes are shared out among them a few clips at a time, and the
  * first one puts the track together. The pool is made for a join and ends when no join is left on it: an
- * idle worker keeps what it read and the Blobs it made until its collector runs, which may be never, and
- * ended it gives all of it back (a one-hour join on four workers, 130 MB, and the track's Blob, which
- * counts against the browser's limit on the memory of all Blobs).
+ * idle worker keeps the buffers it read and stretched into and the Blobs it made until its collector runs,
+ * which may be never, and ended it gives all of it back (the track's Blob counts against the browser's
+ * limit on the memory of all Blobs).
  */
 export class WorkerJoinRunner implements JoinRunner {
   private _workers?: PooledWorker[];
@@ -76,7 +76,7 @@ export class WorkerJoinRunner implements JoinRunner {
   async join(placements: readonly Placement[]): Promise<AssembledTrack> {
     // A crashed worker answers nothing more: the join gets a fresh pool.
     if (this._workers?.some((w) => w.crashed)) this._close();
-    this._workers ??= Array.from({ length: this._poolSize }, () => new PooledWorker(this._createWorker()));
+    this._workers ??= this._newPool();
     this._joins += 1;
     try {
       return await this._join(this._workers, placements);
@@ -86,6 +86,18 @@ export class WorkerJoinRunner implements JoinRunner {
     }
   }
 
+  /** The workers, each but the first linked to the first by a channel of their own for the stretched PCM. */
+  private _newPool(): PooledWorker[] {
+    const workers = Array.from({ length: this._poolSize }, () => new PooledWorker(this._createWorker()));
+    for (const worker of workers.slice(1)) {
+      const { port1, port2 } = new MessageChannel();
+      // Answered before any stretch request sent after it; a failure shows in the join's own requests.
+      void worker.ask({ kind: 'sendTo', port: port1 });
+      void workers[0].ask({ kind: 'receiveFrom', port: port2 });
+    }
+    return workers;
+  }
+
   private _close(): void {
     for (const worker of this._workers ?? []) worker.close();
     this._workers = undefined;
@@ -93,51 +105,30 @@ export class WorkerJoinRunner implements JoinRunner {
 
   /**
    * Stretches the clips on all workers, a batch at a time, each worker taking the next batch when it is
-   * done, while the first worker puts the track together: every piece is handed to it as soon as the
-   * pieces before it are, and its buffer comes back to be lent to the next batch.
+   * done; they pass the PCM straight to the first worker, which puts the track together.
    */
   private async _join(workers: PooledWorker[], placements: readonly Placement[]): Promise<AssembledTrack> {
     const assembly = this._nextAssembly++;
     const assembler = workers[0];
-    const handedOver: Promise<JoinAnswer>[] = [
-      assembler.ask({ kind: 'begin', assembly, windows: placements.map(({ startMs, windowMs }) => ({ startMs, windowMs })) }),
-    ];
-    const ready: (Uint8Array | undefined)[] = placements.map(() => undefined);
-    const spares = new SpareBuffers();
-    let next = 0;
-    const handOver = (): void => {
-      let end = next;
-      while (end < ready.length && ready[end] !== undefined) end += 1;
-      if (end === next) return;
-      const taken = assembler.ask({ kind: 'add', assembly, pieces: ready.slice(next, end) as Uint8Array[] });
-      handedOver.push(taken.then((answer) => (answer.kind === 'taken' && spares.give(answer.emptied), answer)));
-      next = end;
-    };
+    const begun = assembler.ask({ kind: 'begin', assembly, windows: placements.map(({ startMs, windowMs }) => ({ startMs, windowMs })) });
     const queue = placements.map((_, i) => i);
     const failures: string[] = [];
     const drain = async (worker: PooledWorker): Promise<void> => {
       while (queue.length > 0 && failures.length === 0) {
-        const batch = queue.splice(0, CLIPS_PER_REQUEST);
-        const answer = await worker.ask({
-          kind: 'stretch',
-          clips: batch.map((i) => placements[i].clip),
-          speeds: batch.map((i) => placements[i].speed),
-          spares: spares.handOut(batch.length),
-        });
-        if (answer.kind !== 'stretched') failures.push(answerError(answer));
-        else {
-          spares.give(answer.unused);
-          batch.forEach((at, k) => (ready[at] = answer.stretched[k]));
-          handOver();
-        }
+        const at = queue.splice(0, CLIPS_PER_REQUEST);
+        const clips = at.map((i) => placements[i].clip);
+        const answer = await worker.ask({ kind: 'stretch', assembly, at, clips, speeds: at.map((i) => placements[i].speed) });
+        if (answer.kind !== 'done') failures.push(answerError(answer));
       }
     };
     // Two batches in hand per worker, the first round given out before the second: the next batch is already
     // there when a worker finishes one.
-    await Promise.all([...workers, ...workers].map(drain));
+    await Promise.all([begun, ...[...workers, ...workers].map(drain)]);
+    if (failures.length > 0) {
+      void assembler.ask({ kind: 'drop', assembly });
+      throw new Error(failures[0]);
+    }
     const finished = await assembler.ask({ kind: 'finish', assembly });
-    await Promise.all(handedOver);
-    if (failures.length > 0) throw new Error(failures[0]);
     if (finished.kind !== 'assembled') throw new Error(answerError(finished));
     return { wav: finished.wav, places: finished.places };
   }

@@ -1,8 +1,8 @@
-// The messages between a join and its workers. Clips travel as Blobs, which share their bytes; their PCM,
-// read and stretched by any worker, travels in transferred buffers, never copied, and goes into the track as
-// soon as every piece before it is in, so that no more of it is held at once than the stretching is ahead of
-// the assembly. The buffers then go back round to be written into again: made anew, they would wait for the
-// assembling worker's collector, which may not run while the join lasts.
+// The messages between a join and its workers. Clips travel as Blobs, which share their bytes. Their PCM, read
+// and stretched by any worker, goes straight to the assembling worker over a channel of their own, in
+// transferred buffers, and into the track as soon as every piece before it is in; the page's thread never
+// holds it. The buffers then go back the same way to be written into again: made anew, they would wait for
+// the assembling worker's collector, which may not run while the join lasts.
 import type { AudioClip } from '../../models/audio-clip';
 import { ClipReader, type LentPcms } from '../audio-clip';
 import { AudioSpeedChanger } from '../sonic/audio-speed-changer';
@@ -10,16 +10,16 @@ import { stretchPcm } from './join-runner';
 import { TrackAssembler, type AssembledTrack, type PieceWindow } from './track-assembly';
 
 /**
- * Read each clip and change its speed; a clip at speed 1 comes back as it is. Every clip goes through here,
- * so that clips are read many at a time: the browser serves reads of Blobs one after another, and a clip
- * read on its own costs a round trip.
+ * Read each clip and change its speed (a clip at speed 1 stays as it is), and pass the PCM on as the pieces
+ * at `at` of `assembly`. Every clip goes through here, so that clips are read many at a time: the browser
+ * serves reads of Blobs one after another, and a clip read on its own costs a round trip.
  */
 export interface StretchRequest {
   kind: 'stretch';
+  assembly: number;
+  at: number[];
   clips: AudioClip[];
   speeds: number[];
-  /** Buffers to write the PCM into, those that fit; the others come back unused. */
-  spares: ArrayBuffer[];
 }
 
 /** Start putting a track of pieces in these windows together, as `assembly`. */
@@ -29,20 +29,31 @@ export interface BeginRequest {
   windows: PieceWindow[];
 }
 
-/** The PCM of the next pieces of `assembly`, in order. */
-export interface AddRequest {
-  kind: 'add';
-  assembly: number;
-  pieces: Uint8Array[];
-}
-
-/** The track of `assembly`, whose pieces are all in. */
+/** The track of `assembly`, once all its pieces are in. */
 export interface FinishRequest {
   kind: 'finish';
   assembly: number;
 }
 
-export type JoinRequest = StretchRequest | BeginRequest | AddRequest | FinishRequest;
+/** Forget `assembly`, whose pieces will not all come (a stretch failed). */
+export interface DropRequest {
+  kind: 'drop';
+  assembly: number;
+}
+
+/** Pass stretched pieces on over `port`, to the assembling worker, which sends their buffers back over it. */
+export interface SendToRequest {
+  kind: 'sendTo';
+  port: MessagePort;
+}
+
+/** Take pieces in from a stretching worker over `port`, and send their buffers back over it once in the track. */
+export interface ReceiveFromRequest {
+  kind: 'receiveFrom';
+  port: MessagePort;
+}
+
+export type JoinRequest = StretchRequest | BeginRequest | FinishRequest | DropRequest | SendToRequest | ReceiveFromRequest;
 
 /**
  * Tells a worker to end itself once it has answered what it was asked. A worker ended from the page
@@ -53,16 +64,24 @@ export const CLOSE = 'close';
 /** What the page sends a worker: a numbered request, or `CLOSE`. */
 export type JoinMessage = { id: number; request: JoinRequest } | typeof CLOSE;
 
-/** The stretched PCM of each clip (in order), a piece taken, the track, or what went wrong. */
-export type JoinAnswer =
-  | { kind: 'stretched'; stretched: Uint8Array[]; unused: ArrayBuffer[] }
-  | { kind: 'taken'; emptied: ArrayBuffer[] }
-  | ({ kind: 'assembled' } & AssembledTrack)
-  | { kind: 'failed'; message: string };
+/** Done (a request with nothing to give back), the track, or what went wrong. */
+export type JoinAnswer = { kind: 'done' } | ({ kind: 'assembled' } & AssembledTrack) | { kind: 'failed'; message: string };
+
+/** What a stretching worker sends the assembling one. */
+interface PiecesMessage {
+  assembly: number;
+  at: number[];
+  pieces: Uint8Array[];
+}
+
+/** What the assembling worker sends back: the buffers of pieces now in the track. */
+interface SparesMessage {
+  spares: ArrayBuffer[];
+}
 
 /** The buffers a request transfers to its worker. */
-export const transferOf = (request: JoinRequest): ArrayBuffer[] =>
-  request.kind === 'add' ? buffersOf(request.pieces) : request.kind === 'stretch' ? request.spares : [];
+export const transferOf = (request: JoinRequest): Transferable[] =>
+  request.kind === 'sendTo' || request.kind === 'receiveFrom' ? [request.port] : [];
 
 /** Spare buffers are made a little larger than asked, so that the next piece, a little longer, fits too. */
 const SPARE_GRAIN_IN_BYTES = 64 * 1024;
@@ -71,11 +90,7 @@ const MAX_SPARES = 256;
 
 /** Buffers whose pieces are done with, to write the next ones into. */
 export class SpareBuffers {
-  private readonly _buffers: ArrayBuffer[];
-
-  constructor(buffers: readonly ArrayBuffer[] = []) {
-    this._buffers = [...buffers];
-  }
+  private readonly _buffers: ArrayBuffer[] = [];
 
   /** A view of `sizeInBytes` at the start of a spare buffer large enough, or of a new one. */
   take(sizeInBytes: number): Uint8Array {
@@ -88,17 +103,66 @@ export class SpareBuffers {
   give(buffers: readonly ArrayBuffer[]): void {
     this._buffers.push(...buffers.slice(0, MAX_SPARES - this._buffers.length));
   }
-
-  /** Up to `count` of the spares, which leave this set. */
-  handOut(count: number): ArrayBuffer[] {
-    return this._buffers.splice(0, count);
-  }
 }
 
 /** The buffers behind `views`, each once: a buffer listed twice cannot be transferred. */
-export const buffersOf = (views: readonly unknown[]): ArrayBuffer[] => [
-  ...new Set(views.flatMap((view) => (view instanceof Uint8Array ? [view.buffer as ArrayBuffer] : []))),
-];
+export const buffersOf = (views: readonly Uint8Array[]): ArrayBuffer[] => [...new Set(views.map((view) => view.buffer as ArrayBuffer))];
+
+/** Where the buffers of pieces go once they are in the track. */
+type GiveBack = (buffers: ArrayBuffer[]) => void;
+
+/**
+ * A track whose pieces come in any order, from any worker: each waits until every piece before it is in.
+ * Pieces may come before the track's windows do; they wait too.
+ */
+class Assembly {
+  readonly complete: Promise<void>;
+  private _track?: TrackAssembler;
+  private _windowCount = Number.POSITIVE_INFINITY;
+  private readonly _waiting = new Map<number, [Uint8Array, GiveBack]>();
+  private _next = 0;
+  private _completed!: () => void;
+
+  constructor() {
+    this.complete = new Promise((resolve) => (this._completed = resolve));
+  }
+
+  begin(windows: PieceWindow[]): void {
+    this._track = new TrackAssembler(windows);
+    this._windowCount = windows.length;
+    this._putWaiting();
+  }
+
+  put(at: readonly number[], pieces: readonly Uint8Array[], giveBack: GiveBack): void {
+    at.forEach((place, k) => this._waiting.set(place, [pieces[k], giveBack]));
+    this._putWaiting();
+  }
+
+  finish(): AssembledTrack {
+    return (this._track as TrackAssembler).finish();
+  }
+
+  /** The buffers of every piece still waiting, which will not go into a track now. */
+  drop(): void {
+    for (const [pcm, giveBack] of this._waiting.values()) giveBack([pcm.buffer as ArrayBuffer]);
+    this._waiting.clear();
+  }
+
+  /** Puts in every piece whose turn has come, and gives their buffers back, each source's in one go. */
+  private _putWaiting(): void {
+    const track = this._track;
+    if (track === undefined) return;
+    const emptied = new Map<GiveBack, ArrayBuffer[]>();
+    for (let piece = this._waiting.get(this._next); piece !== undefined; piece = this._waiting.get(this._next)) {
+      const [pcm, giveBack] = piece;
+      track.add(pcm);
+      this._waiting.delete(this._next++);
+      emptied.set(giveBack, [...(emptied.get(giveBack) ?? []), pcm.buffer as ArrayBuffer]);
+    }
+    for (const [giveBack, buffers] of emptied) giveBack(buffers);
+    if (this._next === this._windowCount) this._completed();
+  }
+}
 
 /** A worker's answer, with the buffers to transfer along with it. */
 export interface JoinReply {
@@ -106,10 +170,18 @@ export interface JoinReply {
   transfer: ArrayBuffer[];
 }
 
-/** What one worker holds between requests: the assemblies under way. */
+const done: JoinReply = { answer: { kind: 'done' }, transfer: [] };
+
+/**
+ * What one worker holds between requests: the assemblies under way (on the assembling worker), where its
+ * stretched pieces go, and the buffers to write them into.
+ */
 export class JoinWorkerState {
-  private readonly _assemblies = new Map<number, TrackAssembler>();
+  private readonly _assemblies = new Map<number, Assembly>();
   private readonly _reader = new ClipReader();
+  private readonly _spares = new SpareBuffers();
+  /** Where stretched pieces go; none on the assembling worker, which puts its own into the track. */
+  private _toAssembler?: MessagePort;
 
   /**
    * Takes `request` in and gives back the step that answers it, to be run in the order the requests came.
@@ -117,56 +189,72 @@ export class JoinWorkerState {
    * before it are worked on.
    */
   receive(request: JoinRequest): () => Promise<JoinReply> {
-    if (request.kind !== 'stretch') return () => replyTo(async () => this._answer(request));
+    if (request.kind !== 'stretch') return () => replyTo(() => this._answer(request));
     const read = this._reader.read(request.clips);
     // A failed read is answered in its turn, not reported as unhandled before it.
     read.catch(() => undefined);
-    return () => replyTo(async () => stretchedReply(await read, request.speeds, new SpareBuffers(request.spares)));
+    return () =>
+      replyTo(async () => {
+        this._passOn(request, await this._stretched(await read, request.speeds));
+        return done;
+      });
   }
 
-  private _answer(request: BeginRequest | AddRequest | FinishRequest): JoinReply {
+  private async _answer(request: Exclude<JoinRequest, StretchRequest>): Promise<JoinReply> {
     switch (request.kind) {
-      case 'begin':
-        this._assemblies.set(request.assembly, new TrackAssembler(request.windows));
-        return { answer: { kind: 'taken', emptied: [] }, transfer: [] };
-      case 'add': {
-        // A piece that does not fit fails this request; the track then lacks it, which its finish reports.
-        for (const pcm of request.pieces) this._assembly(request.assembly).add(pcm);
-        const emptied = buffersOf(request.pieces);
-        return { answer: { kind: 'taken', emptied }, transfer: emptied };
+      case 'sendTo':
+        this._toAssembler = request.port;
+        request.port.onmessage = ({ data }: MessageEvent<SparesMessage>) => this._spares.give(data.spares);
+        return done;
+      case 'receiveFrom': {
+        const { port } = request;
+        const giveBack: GiveBack = (spares) => port.postMessage({ spares } satisfies SparesMessage, spares);
+        port.onmessage = ({ data }: MessageEvent<PiecesMessage>) => this._assembly(data.assembly).put(data.at, data.pieces, giveBack);
+        return done;
       }
+      case 'begin':
+        this._assembly(request.assembly).begin(request.windows);
+        return done;
+      case 'drop':
+        this._assemblies.get(request.assembly)?.drop();
+        this._assemblies.delete(request.assembly);
+        return done;
       case 'finish': {
         const assembly = this._assembly(request.assembly);
+        await assembly.complete;
         this._assemblies.delete(request.assembly);
         return { answer: { kind: 'assembled', ...assembly.finish() }, transfer: [] };
       }
     }
   }
 
-  private _assembly(id: number): TrackAssembler {
-    const assembly = this._assemblies.get(id);
-    if (assembly === undefined) throw new Error(`No assembly ${id}`);
+  /** The assembly `id`, begun now when its first pieces come before its windows. */
+  private _assembly(id: number): Assembly {
+    let assembly = this._assemblies.get(id);
+    if (assembly === undefined) this._assemblies.set(id, (assembly = new Assembly()));
     return assembly;
   }
-}
 
-/**
- * The PCM of each clip at its speed, each in a buffer of its own (a spare where one fits), which goes on to
- * the track by itself; the spares that fitted none come back with it.
- */
-async function stretchedReply({ pcms, release }: LentPcms, speeds: number[], spares: SpareBuffers): Promise<JoinReply> {
-  try {
-    if (speeds.some((speed) => speed !== 1)) await AudioSpeedChanger.load();
-    const stretched = pcms.map((pcm, i) => {
-      if (speeds[i] !== 1) return stretchPcm(pcm, speeds[i], (sizeInBytes) => spares.take(sizeInBytes));
-      const copy = spares.take(pcm.length);
-      copy.set(pcm);
-      return copy;
-    });
-    const unused = spares.handOut(Number.POSITIVE_INFINITY);
-    return { answer: { kind: 'stretched', stretched, unused }, transfer: [...buffersOf(stretched), ...unused] };
-  } finally {
-    release();
+  /** The PCM of each clip at its speed, each in a buffer of its own (a spare where one fits). */
+  private async _stretched({ pcms, release }: LentPcms, speeds: number[]): Promise<Uint8Array[]> {
+    try {
+      if (speeds.some((speed) => speed !== 1)) await AudioSpeedChanger.load();
+      return pcms.map((pcm, i) => {
+        if (speeds[i] !== 1) return stretchPcm(pcm, speeds[i], (sizeInBytes) => this._spares.take(sizeInBytes));
+        const copy = this._spares.take(pcm.length);
+        copy.set(pcm);
+        return copy;
+      });
+    } finally {
+      release();
+    }
+  }
+
+  /** Sends the pieces to the assembling worker, or puts them into the track here when this is it. */
+  private _passOn({ assembly, at }: StretchRequest, pieces: Uint8Array[]): void {
+    const port = this._toAssembler;
+    if (port === undefined) this._assembly(assembly).put(at, pieces, (buffers) => this._spares.give(buffers));
+    else port.postMessage({ assembly, at, pieces } satisfies PiecesMessage, buffersOf(pieces));
   }
 }
 
