@@ -84,7 +84,7 @@ describe('a join on workers', () => {
     expect(workers.map((w) => w.requests.filter((r) => r.kind === 'finish').length)).toEqual([1, 0, 0]);
   });
 
-  it('shares its workers among joins that overlap and ends them when the last is done, failed or not', async () => {
+  it('shares its workers among joins that overlap or follow within a second, and ends them a second after the last, failed or not', async () => {
     const { runner, workers } = pool(2);
     AudioMerger.runJoinsOn(runner);
     vi.spyOn(AudioSpeedChanger, 'changeSpeedInto').mockImplementationOnce(() => {
@@ -93,12 +93,13 @@ describe('a join on workers', () => {
     const failing = AudioMerger.merge(scriptOf(true), true, true);
     const joined = AudioMerger.merge(scriptOf(true), true, true);
     await expect(failing).rejects.toThrow('Sonic heap exhausted');
-    expect(workers.map((w) => w.closed)).toEqual([false, false]);
     await joined;
-    expect(workers.map((w) => w.closed)).toEqual([true, true]);
-
     await AudioMerger.merge(scriptOf(true), true, true);
-    expect(workers.map((w) => w.closed)).toEqual([true, true, true, true]);
+    expect(workers.map((w) => w.closed)).toEqual([false, false]);
+
+    await vi.waitFor(() => expect(workers.map((w) => w.closed)).toEqual([true, true]), { timeout: 3000 });
+    await AudioMerger.merge(scriptOf(true), true, true);
+    expect(workers.map((w) => w.closed)).toEqual([true, true, false, false]);
   });
 
   it('fails with the worker\'s error and leaves the segments\' clips and times as they were', async () => {

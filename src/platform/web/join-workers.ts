@@ -6,6 +6,11 @@ import type { Placement } from '../../services/join/track-plan';
 /** Clips per stretch request: enough to keep a worker busy for a while, few enough to share the work out evenly. */
 const CLIPS_PER_REQUEST = 8;
 const MAX_POOL_SIZE = 4;
+/**
+ * How long the pool outlives its last join. Workers that end give back all they held, and ending right as
+ * the join's result was drawn, they held the page's drawing up by 100–140 ms; a second later it is drawn.
+ */
+const CLOSE_AFTER_MS = 1000;
 
 /** The workers to stretch clips on: one core is left to the page, and more than four gain little. */
 export const poolSizeFor = (hardwareConcurrency: number): number => Math.min(MAX_POOL_SIZE, Math.max(1, hardwareConcurrency - 1));
@@ -58,10 +63,10 @@ class PooledWorker {
 
 /**
  * Joins on a pool of workers: the speed changes are shared out among them a few clips at a time, and the
- * first one puts the track together. The pool is made for a join and ends when no join is left on it: an
- * idle worker keeps the buffers it read and stretched into and the Blobs it made until its collector runs,
- * which may be never, and ended it gives all of it back (the track's Blob counts against the browser's
- * limit on the memory of all Blobs).
+ * first one puts the track together. The pool is made for a join and ends soon after no join is left on
+ * it: an idle worker keeps the buffers it read and stretched into and the Blobs it made until its collector
+ * runs, which may be never, and ended it gives all of it back (the track's Blob counts against the
+ * browser's limit on the memory of all Blobs).
  */
 export class WorkerJoinRunner implements JoinRunner {
   private _workers?: PooledWorker[];
@@ -82,7 +87,7 @@ export class WorkerJoinRunner implements JoinRunner {
       return await this._join(this._workers, placements);
     } finally {
       this._joins -= 1;
-      if (this._joins === 0) this._close();
+      setTimeout(() => this._joins === 0 && this._close(), CLOSE_AFTER_MS);
     }
   }
 
