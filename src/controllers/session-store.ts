@@ -119,8 +119,10 @@ export class SessionStore {
     if (replaced) await this._deleteOtherScripts(scriptId);
   }
 
-  /** Writes `wav` to the file `name` unless it is there already; the name, or undefined for no audio. */
-  /** `segment`: the one whose clip `wav` is, handed back with the file. */
+  /**
+   * Writes `wav` to the file `name` unless it is there already; the name, or undefined for no audio.
+   * `segment` is the one whose clip `wav` is, handed back with the file.
+   */
   private async _keep(name: string, wav: Blob | undefined, segment?: TtsSegment): Promise<string | undefined> {
     if (wav === undefined || wav.size === 0) return undefined;
     if (this._written.get(name) === wav) return name;

@@ -1,5 +1,6 @@
 // Making and reading the clips the page keeps (see AudioClip).
 import type { AudioClip } from '../models/audio-clip';
+import { SpareBuffers } from './spare-buffers';
 import { pcmRangeOf, type PcmRange } from './wav';
 
 /** Enough of a file's start to find its data chunk behind a usual header; a file with more before it is read whole. */
@@ -32,13 +33,12 @@ export interface LentPcms {
 }
 
 /**
- * Reads the PCM of clips into buffers it keeps and lends out again. A thread that reads hundreds of megabytes
- * of clips into fresh buffers leaves them all for its collector, which in a worker that makes little else may
- * not run before the worker ends: in a one-hour join each worker held all it had read. Each read of a group
- * is one trip to the browser (near a millisecond), which thousands of clips read one by one would pay in full.
+ * Reads the PCM of clips into buffers it keeps and lends out again (see `SpareBuffers`): in a one-hour join
+ * each worker held all it had read. Each read of a group is one trip to the browser (near a millisecond),
+ * which thousands of clips read one by one would pay in full.
  */
 export class ClipReader {
-  private readonly _spare: ArrayBuffer[] = [];
+  private readonly _spares = new SpareBuffers();
   /**
    * The streams being read. Chromium does not keep a Blob's stream alive while a read into a buffer waits
    * on it: a collection in between dropped the stream, and the read never settled.
@@ -48,16 +48,13 @@ export class ClipReader {
   /** The PCM of each clip, read in one go into a buffer lent until `release`. */
   async read(clips: readonly AudioClip[]): Promise<LentPcms> {
     const group = new Blob(clips.map(pcmBlobOf));
-    let buffer = this._spare.pop();
-    // A spare too small for this group is dropped for one that fits; groups are alike, so this is rare.
-    if (buffer === undefined || buffer.byteLength < group.size) buffer = new ArrayBuffer(group.size);
     const stream = group.stream();
     this._reading.add(stream);
-    const filled = await readInto(stream, group.size, buffer).finally(() => this._reading.delete(stream));
+    const filled = await readInto(stream, group.size, this._spares.take(group.size).buffer).finally(() => this._reading.delete(stream));
     let offset = 0;
     return {
       pcms: clips.map(({ pcmSizeInBytes }) => new Uint8Array(filled, offset, ((offset += pcmSizeInBytes), pcmSizeInBytes))),
-      release: () => this._spare.push(filled),
+      release: () => this._spares.give([filled]),
     };
   }
 }

@@ -29,8 +29,7 @@ class SameThreadWorker implements JoinWorker {
     const reply = this._state.receive(received.request);
     this._previous = this._previous.then(async () => {
       await new Promise((resolve) => setTimeout(resolve));
-      const { answer, transfer: back } = await reply();
-      this._onMessage?.({ data: structuredClone({ id: received.id, answer }, { transfer: back }) });
+      this._onMessage?.({ data: structuredClone({ id: received.id, answer: await reply() }) });
     });
   }
 

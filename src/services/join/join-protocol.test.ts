@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { JoinWorkerState, SpareBuffers, type JoinAnswer, type JoinRequest } from './join-protocol';
+import { JoinWorkerState, type JoinAnswer, type JoinRequest } from './join-protocol';
 import { scriptOf } from './join.fixtures';
 import { inPlaceJoinRunner } from './join-runner';
 import { planJoin } from './track-plan';
@@ -20,7 +20,7 @@ function linkedStates(): { assembler: JoinWorkerState; stretcher: JoinWorkerStat
   return { assembler, stretcher };
 }
 
-const answer = async (state: JoinWorkerState, request: JoinRequest): Promise<JoinAnswer> => (await state.receive(request)()).answer;
+const answer = (state: JoinWorkerState, request: JoinRequest): Promise<JoinAnswer> => state.receive(request)();
 
 describe('the assembling worker', () => {
   it('puts pieces from itself and from another worker, late and early, some before its windows, into the track in order', async () => {
@@ -42,24 +42,10 @@ describe('the assembling worker', () => {
     const finished = assembler.receive({ kind: 'finish', assembly: 7 })();
     await answer(stretcher, batch([0, 1]));
 
-    const { answer: track } = await finished;
+    const track = await finished;
     const inPlace = await inPlaceJoinRunner.join(placements);
     if (track.kind !== 'assembled') throw new Error(`no track: ${track.kind}`);
     expect(Buffer.from(await track.wav.arrayBuffer()).equals(Buffer.from(await inPlace.wav.arrayBuffer()))).toBe(true);
     expect(track.places).toEqual(inPlace.places);
-  });
-});
-
-describe('spare buffers', () => {
-  it('lend a kept buffer that is large enough, and make one a little larger than asked otherwise', () => {
-    const spares = new SpareBuffers();
-    const small = new ArrayBuffer(100);
-    const large = new ArrayBuffer(200);
-    spares.give([small, large]);
-
-    expect(spares.take(150).buffer).toBe(large);
-    expect(spares.take(100).buffer).toBe(small);
-    const made = spares.take(70_000);
-    expect([made.length, made.buffer.byteLength]).toEqual([70_000, 128 * 1024]);
   });
 });

@@ -6,6 +6,7 @@
 import type { AudioClip } from '../../models/audio-clip';
 import { ClipReader, type LentPcms } from '../audio-clip';
 import { AudioSpeedChanger } from '../sonic/audio-speed-changer';
+import { SpareBuffers } from '../spare-buffers';
 import { stretchPcm } from './join-runner';
 import { TrackAssembler, type AssembledTrack, type PieceWindow } from './track-assembly';
 
@@ -83,28 +84,6 @@ interface SparesMessage {
 export const transferOf = (request: JoinRequest): Transferable[] =>
   request.kind === 'sendTo' || request.kind === 'receiveFrom' ? [request.port] : [];
 
-/** Spare buffers are made a little larger than asked, so that the next piece, a little longer, fits too. */
-const SPARE_GRAIN_IN_BYTES = 64 * 1024;
-/** More spares than pieces are on their way at once are never taken again. */
-const MAX_SPARES = 256;
-
-/** Buffers whose pieces are done with, to write the next ones into. */
-export class SpareBuffers {
-  private readonly _buffers: ArrayBuffer[] = [];
-
-  /** A view of `sizeInBytes` at the start of a spare buffer large enough, or of a new one. */
-  take(sizeInBytes: number): Uint8Array {
-    const i = this._buffers.findIndex((buffer) => buffer.byteLength >= sizeInBytes);
-    const buffer = i >= 0 ? this._buffers.splice(i, 1)[0] : new ArrayBuffer(Math.ceil(sizeInBytes / SPARE_GRAIN_IN_BYTES) * SPARE_GRAIN_IN_BYTES);
-    return new Uint8Array(buffer, 0, sizeInBytes);
-  }
-
-  /** Keeps `buffers` for later, up to the most worth keeping. */
-  give(buffers: readonly ArrayBuffer[]): void {
-    this._buffers.push(...buffers.slice(0, MAX_SPARES - this._buffers.length));
-  }
-}
-
 /** The buffers behind `views`, each once: a buffer listed twice cannot be transferred. */
 export const buffersOf = (views: readonly Uint8Array[]): ArrayBuffer[] => [...new Set(views.map((view) => view.buffer as ArrayBuffer))];
 
@@ -157,20 +136,16 @@ class Assembly {
       const [pcm, giveBack] = piece;
       track.add(pcm);
       this._waiting.delete(this._next++);
-      emptied.set(giveBack, [...(emptied.get(giveBack) ?? []), pcm.buffer as ArrayBuffer]);
+      const buffers = emptied.get(giveBack) ?? [];
+      buffers.push(pcm.buffer as ArrayBuffer);
+      emptied.set(giveBack, buffers);
     }
     for (const [giveBack, buffers] of emptied) giveBack(buffers);
     if (this._next === this._windowCount) this._completed();
   }
 }
 
-/** A worker's answer, with the buffers to transfer along with it. */
-export interface JoinReply {
-  answer: JoinAnswer;
-  transfer: ArrayBuffer[];
-}
-
-const done: JoinReply = { answer: { kind: 'done' }, transfer: [] };
+const done: JoinAnswer = { kind: 'done' };
 
 /**
  * What one worker holds between requests: the assemblies under way (on the assembling worker), where its
@@ -188,7 +163,7 @@ export class JoinWorkerState {
    * A stretch request's clips start being read at once: the browser serves the read while the requests
    * before it are worked on.
    */
-  receive(request: JoinRequest): () => Promise<JoinReply> {
+  receive(request: JoinRequest): () => Promise<JoinAnswer> {
     if (request.kind !== 'stretch') return () => replyTo(() => this._answer(request));
     const read = this._reader.read(request.clips);
     // A failed read is answered in its turn, not reported as unhandled before it.
@@ -200,7 +175,7 @@ export class JoinWorkerState {
       });
   }
 
-  private async _answer(request: Exclude<JoinRequest, StretchRequest>): Promise<JoinReply> {
+  private async _answer(request: Exclude<JoinRequest, StretchRequest>): Promise<JoinAnswer> {
     switch (request.kind) {
       case 'sendTo':
         this._toAssembler = request.port;
@@ -223,7 +198,7 @@ export class JoinWorkerState {
         const assembly = this._assembly(request.assembly);
         await assembly.complete;
         this._assemblies.delete(request.assembly);
-        return { answer: { kind: 'assembled', ...assembly.finish() }, transfer: [] };
+        return { kind: 'assembled', ...assembly.finish() };
       }
     }
   }
@@ -258,11 +233,11 @@ export class JoinWorkerState {
   }
 }
 
-/** The reply `answer` makes, or the failure it met. */
-async function replyTo(answer: () => Promise<JoinReply>): Promise<JoinReply> {
+/** The answer `answer` gives, or the failure it met. */
+async function replyTo(answer: () => Promise<JoinAnswer>): Promise<JoinAnswer> {
   try {
     return await answer();
   } catch (error) {
-    return { answer: { kind: 'failed', message: String(error) }, transfer: [] };
+    return { kind: 'failed', message: String(error) };
   }
 }

@@ -12,7 +12,6 @@ self.onmessage = ({ data: message }: MessageEvent<JoinMessage>) => {
   }
   const reply = state.receive(message.request);
   previous = previous.then(async () => {
-    const { answer, transfer } = await reply();
-    self.postMessage({ id: message.id, answer }, { transfer });
+    self.postMessage({ id: message.id, answer: await reply() });
   });
 };
