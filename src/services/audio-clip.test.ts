@@ -5,19 +5,21 @@ import { buildWav, extractPcmData } from './wav';
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 const u32 = (n: number): number[] => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
 
-/** A WAV file whose data chunk lies behind a metadata chunk of `listSize` bytes. */
-function withMetadata(listSize: number, pcm: number[]): Uint8Array {
+/** A WAV file with a metadata chunk of `listSize` bytes before its data chunk, or after it. */
+function withMetadata(listSize: number, pcm: number[], after = false): Uint8Array {
   const canonical = buildWav(Uint8Array.from(pcm));
   const list = [...ascii('LIST'), ...u32(listSize), ...new Array<number>(listSize).fill(7)];
-  return Uint8Array.from([...canonical.subarray(0, 36), ...list, ...canonical.subarray(36)]);
+  const [head, data] = [canonical.subarray(0, 36), canonical.subarray(36)];
+  return Uint8Array.from(after ? [...head, ...data, ...list] : [...head, ...list, ...data]);
 }
 
 describe('clips', () => {
   it.each([
     ['a canonical file', buildWav(Uint8Array.from([1, 2, 3, 4]))],
     ['a data chunk 100 KB into the file, past the first bytes read', withMetadata(100_000, [5, 6, 7, 8])],
+    ['a metadata chunk after the data chunk', withMetadata(10, [4, 3, 2, 1], true)],
     ['raw PCM', Uint8Array.from([9, 8, 7])],
-  ])('give the PCM of %s, made from bytes or read from a Blob', async (_, wav) => {
+  ])('give the PCM of %s, made from bytes or read from a Blob, read in one group', async (_, wav) => {
     const pcm = [...extractPcmData(wav)];
     const { pcms: [made, read] } = await new ClipReader().read([clipOfWav(wav), await clipOfBlob(new Blob([wav as Uint8Array<ArrayBuffer>]))]);
     expect([[...made], [...read]]).toEqual([pcm, pcm]);

@@ -22,9 +22,6 @@ export async function clipOfBlob(wav: Blob): Promise<AudioClip> {
   return { wav, pcmStart: start, pcmSizeInBytes: sizeInBytes };
 }
 
-/** The clip's PCM, as a Blob that shares the clip's bytes. */
-const pcmBlobOf = (clip: AudioClip): Blob => clip.wav.slice(clip.pcmStart, clip.pcmStart + clip.pcmSizeInBytes);
-
 /** The PCM of some clips in a buffer lent by a `ClipReader`, and the way to hand that buffer back. */
 export interface LentPcms {
   pcms: Uint8Array[];
@@ -35,7 +32,9 @@ export interface LentPcms {
 /**
  * Reads the PCM of clips into buffers it keeps and lends out again (see `SpareBuffers`): in a one-hour join
  * each worker held all it had read. Each read of a group is one trip to the browser (near a millisecond),
- * which thousands of clips read one by one would pay in full.
+ * which thousands of clips read one by one would pay in full. The clips' files are read whole, headers and
+ * all: Chromium copies the bytes of a Blob made of slices before it serves them, which made reading PCM
+ * slices two to three times slower than reading the files.
  */
 export class ClipReader {
   private readonly _spares = new SpareBuffers();
@@ -47,13 +46,13 @@ export class ClipReader {
 
   /** The PCM of each clip, read in one go into a buffer lent until `release`. */
   async read(clips: readonly AudioClip[]): Promise<LentPcms> {
-    const group = new Blob(clips.map(pcmBlobOf));
+    const group = new Blob(clips.map((clip) => clip.wav));
     const stream = group.stream();
     this._reading.add(stream);
     const filled = await readInto(stream, group.size, this._spares.take(group.size).buffer).finally(() => this._reading.delete(stream));
-    let offset = 0;
+    let fileStart = 0;
     return {
-      pcms: clips.map(({ pcmSizeInBytes }) => new Uint8Array(filled, offset, ((offset += pcmSizeInBytes), pcmSizeInBytes))),
+      pcms: clips.map(({ wav, pcmStart, pcmSizeInBytes }) => new Uint8Array(filled, fileStart + pcmStart, ((fileStart += wav.size), pcmSizeInBytes))),
       release: () => this._spares.give([filled]),
     };
   }
