@@ -4,8 +4,8 @@ export type Controller = object & {
   onClose?(): void;
 };
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of any signature
-type ControllerClass<T extends Controller> = abstract new (...args: any[]) => T;
+/** The class of a controller, whatever its constructor takes: the registry only compares classes and never calls one. */
+type ControllerClass<T extends Controller> = abstract new (...args: never[]) => T;
 
 /** The process-wide set of controllers, one per class, found by class. */
 export class Registry {
