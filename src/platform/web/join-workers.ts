@@ -55,6 +55,11 @@ class PooledWorker {
     });
   }
 
+  /** Sends a request whose answer no one waits for; what went wrong shows in the join's own requests. */
+  tell(request: JoinRequest): void {
+    this.ask(request).catch(() => undefined);
+  }
+
   /** Ends the worker once it has answered; the requests it has not answered are the caller's to forget. */
   close(): void {
     this._worker.postMessage(CLOSE, []);
@@ -96,9 +101,9 @@ export class WorkerJoinRunner implements JoinRunner {
     const workers = Array.from({ length: this._poolSize }, () => new PooledWorker(this._createWorker()));
     for (const worker of workers.slice(1)) {
       const { port1, port2 } = new MessageChannel();
-      // Answered before any stretch request sent after it; a failure shows in the join's own requests.
-      void worker.ask({ kind: 'sendTo', port: port1 });
-      void workers[0].ask({ kind: 'receiveFrom', port: port2 });
+      // Answered before any stretch request sent after it.
+      worker.tell({ kind: 'sendTo', port: port1 });
+      workers[0].tell({ kind: 'receiveFrom', port: port2 });
     }
     return workers;
   }
@@ -130,7 +135,7 @@ export class WorkerJoinRunner implements JoinRunner {
     // there when a worker finishes one.
     await Promise.all([begun, ...[...workers, ...workers].map(drain)]);
     if (failures.length > 0) {
-      void assembler.ask({ kind: 'drop', assembly });
+      assembler.tell({ kind: 'drop', assembly });
       throw new Error(failures[0]);
     }
     const finished = await assembler.ask({ kind: 'finish', assembly });

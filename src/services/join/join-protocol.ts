@@ -80,7 +80,7 @@ interface SparesMessage {
   spares: ArrayBuffer[];
 }
 
-/** The buffers a request transfers to its worker. */
+/** What a request transfers to its worker: the port of a link, if it is one. */
 export const transferOf = (request: JoinRequest): Transferable[] =>
   request.kind === 'sendTo' || request.kind === 'receiveFrom' ? [request.port] : [];
 
