@@ -5,7 +5,7 @@ import Papa from 'papaparse';
 import { parseSync } from 'subtitle';
 import { FileParser } from '../src/services/file-parser';
 import { decodeScript } from '../src/services/script';
-import { encodeIn } from '../src/services/script/fixtures';
+import { encodeIn } from '../src/testing/script-files';
 import { medianMs, report } from './measure';
 
 const COUNT = 20_000;

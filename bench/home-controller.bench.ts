@@ -3,7 +3,8 @@
 // same run; and the cost of one announce of the 2,000-segment list.
 import { performance } from 'node:perf_hooks';
 import { reaction, runInAction } from 'mobx';
-import { audioAnswer, createPage, importScript, wav } from '../src/controllers/home-controller.fixtures';
+import { createPage, importScript } from '../src/testing/generate-page';
+import { audioAnswer, wav } from '../src/testing/speech-answers';
 import { medianMs, report } from './measure';
 
 const SEGMENTS = 2000;

@@ -3,7 +3,8 @@
 // take, max(ceil(n / c) × L, n / R), with the count of lines that failed beside it. The short case
 // runs in real time as well; on the fake clock the waits are the program's own, so the 200-second
 // case runs in moments.
-import { audioAnswer, createPage, importScript, wav } from '../src/controllers/home-controller.fixtures';
+import { createPage, importScript } from '../src/testing/generate-page';
+import { audioAnswer, wav } from '../src/testing/speech-answers';
 import { timerClock } from '../src/platform/memory';
 import type { Clock, HttpResponse } from '../src/platform/ports';
 import { report } from './measure';

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { encodeIn } from '../src/services/script/fixtures';
+import { encodeIn } from '../src/testing/script-files';
 import { openApp, pickScript, screenshot, shownPage } from './app';
 import { expect, test } from './fixtures';
 import { srt } from './scripts';

@@ -1,5 +1,5 @@
 import { describe } from 'vitest';
-import { databasesWithoutStores } from '../src/platform/web/idb-fixtures';
+import { databasesWithoutStores } from '../src/testing/idb-databases';
 import { enterApiKey, goTo, openApp, shownPage } from './app';
 import { expect, test } from './fixtures';
 import { CREDENTIALS_DB, PREFERENCES_DB, recordedWrites, recordWrites } from './storage';

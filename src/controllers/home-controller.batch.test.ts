@@ -2,18 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ms } from '../models/duration';
 import { AudioMerger } from '../services/audio-merger';
 import { TtsService } from '../services/tts-service';
-import {
-  HeldService,
-  audioAnswer,
-  createPage,
-  importScript,
-  numberedLines,
-  runBatch,
-  spokenText,
-  srt,
-  wav,
-  type Page,
-} from './home-controller.fixtures';
+import { createPage, importScript, numberedLines, runBatch, srt, type Page } from '../testing/generate-page';
+import { HeldService, audioAnswer, spokenText, wav } from '../testing/speech-answers';
 
 const flush = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => undefined);
 const failure = { status: 500, body: 'boom' };

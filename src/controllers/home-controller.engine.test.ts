@@ -3,8 +3,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app-server';
 import { timerClock } from '../platform/memory';
 import type { Http } from '../platform/ports';
-import { createEnginePage, fetchHttpThrough } from './home-controller.engine-fixtures';
-import { spokenText } from './home-controller.fixtures';
+import { createEnginePage, fetchHttpThrough } from '../testing/engine-page';
+import { spokenText } from '../testing/speech-answers';
 
 const KEY = 'batch-engine-key';
 const SEGMENTS = 200;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TtsSegment } from '../models/tts-segment';
-import { encodeIn } from '../services/script/fixtures';
+import { encodeIn } from '../testing/script-files';
 import { TextEditingState } from './editing';
-import { createPage, importScript, runBatch, srt, type Page } from './home-controller.fixtures';
+import { createPage, importScript, runBatch, srt, type Page } from '../testing/generate-page';
 
 const settle = (): Promise<unknown> => vi.runAllTimersAsync();
 

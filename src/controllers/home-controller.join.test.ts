@@ -3,7 +3,7 @@ import { AudioMerger } from '../services/audio-merger';
 import { inPlaceJoinRunner, type JoinRunner } from '../services/join/join-runner';
 import type { AssembledTrack } from '../services/join/track-assembly';
 import type { Placement } from '../services/join/track-plan';
-import { createPage, importScript, numberedLines, srt, type Page } from './home-controller.fixtures';
+import { createPage, importScript, numberedLines, srt, type Page } from '../testing/generate-page';
 
 /** A join that waits for the test before it runs, the way a long one on workers keeps the page waiting. */
 class HeldJoin implements JoinRunner {

@@ -4,7 +4,8 @@ import { ms } from '../models/duration';
 import { TtsSegment } from '../models/tts-segment';
 import type { PlayerState } from '../platform/ports';
 import { FocusHandle, TextEditingState } from './editing';
-import { contentsOf, createPage, importScript, runBatch, srt, wav, type Page } from './home-controller.fixtures';
+import { createPage, importScript, runBatch, srt, type Page } from '../testing/generate-page';
+import { contentsOf, wav } from '../testing/speech-answers';
 
 const settle = (): Promise<unknown> => vi.runAllTimersAsync();
 

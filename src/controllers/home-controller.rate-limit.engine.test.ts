@@ -3,7 +3,7 @@
 // however fast or slow the machine is, and every line is granted at the refill rate.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app-server';
-import { createEnginePage, fetchHttpThrough } from './home-controller.engine-fixtures';
+import { createEnginePage, fetchHttpThrough } from '../testing/engine-page';
 
 const KEY = 'rate-limit-engine-key';
 // Two a second: ten requests in flight outrun it on any machine, and 24 lines take about 12 s.

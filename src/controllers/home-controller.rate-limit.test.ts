@@ -1,7 +1,8 @@
 // A batch against a service that limits its rate for a while, under fake time.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../platform/ports';
-import { audioAnswer, createPage, importScript, numberedLines, srt, type Page } from './home-controller.fixtures';
+import { createPage, importScript, numberedLines, srt, type Page } from '../testing/generate-page';
+import { audioAnswer } from '../testing/speech-answers';
 
 const LATENCY_MS = 1000;
 

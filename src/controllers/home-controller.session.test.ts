@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HeldService, audioAnswer, clipsOf, contentsOf, createPage, importScript, numberedLines, spokenText, srt, wav, type Page } from './home-controller.fixtures';
+import { createPage, importScript, numberedLines, srt, type Page } from '../testing/generate-page';
+import { HeldService, audioAnswer, clipsOf, contentsOf, spokenText, wav } from '../testing/speech-answers';
 
 const SESSION_FOLDER = '/documents/session';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ms } from '../models/duration';
 import { FileParser } from '../services/file-parser';
-import { audioAnswer, createPage, importScript, spokenText, srt, wav, type Page } from './home-controller.fixtures';
+import { createPage, importScript, srt, type Page } from '../testing/generate-page';
+import { audioAnswer, spokenText, wav } from '../testing/speech-answers';
 
 const SAMPLES_PER_MS = 24;
 

@@ -3,7 +3,7 @@
 import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
 import type { Duration } from '../models/duration';
 import { displayText } from '../models/errors';
-import { fileNameOf } from '../models/paths';
+import { baseNameOf, fileNameOf } from '../models/paths';
 import type { SpeakerConfig } from '../models/speaker-config';
 import { SINGING_GROUP } from '../models/tables';
 import { TtsModel } from '../models/tts-model';
@@ -26,7 +26,7 @@ import { PlayerSession } from './player-session';
 import { PresetController } from './preset-controller';
 import type { Registry } from './registry';
 import { SessionStore, type SessionSnapshot } from './session-store';
-import { SettingsController } from './settings-controller';
+import { API_KEY_HINT, SettingsController } from './settings-controller';
 import {
   addMissingTags,
   belongsTo,
@@ -39,7 +39,6 @@ import {
 
 const SCRIPT_EXTENSIONS = ['csv', 'srt'] as const;
 const SUMMARY_DURATION_MS = 5000;
-const NO_API_KEY = '请先在设置中配置 API Key';
 
 const countWithAudio = (segments: readonly TtsSegment[]): number => segments.filter((s) => s.hasAudio).length;
 
@@ -360,7 +359,7 @@ export class HomeController {
   /** Runs a batch over the segments `targets` picks (once the page is ready for it); the others keep their audio. */
   private async _runBatch(targets: () => readonly TtsSegment[]): Promise<void> {
     const settings = this.settingsController;
-    if (settings.apiKey === '') return this._hint(NO_API_KEY);
+    if (settings.apiKey === '') return this._hint(API_KEY_HINT);
     if (this.segments.length === 0) return this._hint('请先导入剧本文件');
     // One batch at a time: a start while one runs replaces it.
     if (this._run !== undefined) this.cancelSynthesis();
@@ -542,7 +541,7 @@ export class HomeController {
    */
   async resynthesize(segment: TtsSegment): Promise<void> {
     const apiKey = this.settingsController.apiKey;
-    if (apiKey === '') return this._hint(NO_API_KEY, 'bottom');
+    if (apiKey === '') return this._hint(API_KEY_HINT, 'bottom');
     const request = synthesisRequest(segment, this._getPresetForSegment(segment));
     const service = new TtsService(apiKey, this._platform);
     runInAction(() => {
@@ -693,7 +692,7 @@ export class HomeController {
 
   /** The script's file name without its extension, "output" before any import. */
   private _exportBase(): string {
-    return this.fileName === undefined ? 'output' : this.fileName.replace(/\.\w+$/, '');
+    return this.fileName === undefined ? 'output' : baseNameOf(this.fileName);
   }
 
   /** Shares the file in the player (loading the joined track when nothing is loaded). */

@@ -2,18 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TtsModel } from '../models/tts-model';
 import { VoicePreset } from '../models/voice-preset';
 import type { HttpRequest } from '../platform/ports';
-import {
-  HeldService,
-  audioAnswer,
-  bodyOf,
-  createPage,
-  importScript,
-  runBatch,
-  spokenText,
-  srt,
-  type Line,
-  type Page,
-} from './home-controller.fixtures';
+import { createPage, importScript, runBatch, srt, type Line, type Page } from '../testing/generate-page';
+import { HeldService, audioAnswer, bodyOf, spokenText } from '../testing/speech-answers';
 
 const settle = (): Promise<unknown> => vi.runAllTimersAsync();
 

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppException } from '../models/errors';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { PlatformException, type PickedFile } from '../platform/ports';
-import { baseNameOf, MergeController } from './merge-controller';
+import { baseNameOf } from '../models/paths';
+import { MergeController } from './merge-controller';
 
 const NOW_MS = 1_734_000_000_123;
 

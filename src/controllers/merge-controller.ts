@@ -2,18 +2,12 @@
 // merge through the media-merge channel, and the export and share of its result.
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { AppException, displayText } from '../models/errors';
-import { fileNameOf } from '../models/paths';
+import { baseNameOf, fileNameOf } from '../models/paths';
 import { PlatformException, type Platform } from '../platform/ports';
 
 const VIDEO_EXTENSIONS = ['mp4'] as const;
 const AUDIO_EXTENSIONS = ['wav', 'm4a', 'aac', 'mp3', 'flac', 'ogg', 'opus', 'amr', '3gp'] as const;
 const FAILED = '合并失败：';
-
-/** A file name without its extension; a name without a dot, or whose only dot leads, is kept whole. */
-export function baseNameOf(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot > 0 ? fileName.slice(0, dot) : fileName;
-}
 
 /** The merge page's controller. The page sets the two paths and the audio mode directly. */
 export class MergeController {

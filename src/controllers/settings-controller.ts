@@ -18,6 +18,9 @@ const inBackground = (write: Promise<void>): void => {
 };
 
 /** The speech settings: API key, concurrent requests, forced alignment; loaded at start, each change written back at once. */
+/** The hint shown when an operation needs the API key and none is set. */
+export const API_KEY_HINT = '请先在设置中配置 API Key';
+
 export class SettingsController implements Controller {
   /** Text of the settings page's API-key field. */
   readonly apiKeyController = new TextEditingState();

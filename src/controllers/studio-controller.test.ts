@@ -6,7 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { MemoryAudioPlayer } from '../platform/memory/player';
 import type { PickedFile } from '../platform/ports';
 import { timerClock } from '../platform/timer-clock';
-import { audioAnswer, bodyOf, wav } from './home-controller.fixtures';
+import { audioAnswer, bodyOf, wav } from '../testing/speech-answers';
 import { PresetController } from './preset-controller';
 import { Registry } from './registry';
 import { SettingsController } from './settings-controller';

@@ -14,7 +14,7 @@ import { TextEditingState } from './editing';
 import { PlayerSession } from './player-session';
 import { PresetController } from './preset-controller';
 import type { Controller, Registry } from './registry';
-import { SettingsController } from './settings-controller';
+import { API_KEY_HINT, SettingsController } from './settings-controller';
 
 /** The largest clone sample taken, in bytes (10 MiB). */
 export const MAX_SAMPLE_SIZE_IN_BYTES = 10 * 1024 * 1024;
@@ -165,7 +165,7 @@ export class StudioController implements Controller {
   }
 
   private _missingInput(apiKey: string, text: string, description: string): string | undefined {
-    if (apiKey === '') return '请先在设置中配置 API Key';
+    if (apiKey === '') return API_KEY_HINT;
     if (trim(text) === '') return '请输入台词';
     if (this.selectedModel === TtsModel.voiceDesign && trim(description) === '') return '音色设计模式需要填写音色描述';
     if (this.selectedModel === TtsModel.voiceClone && this.cloneSample === undefined) return '音色复刻模式需要上传音频样本';

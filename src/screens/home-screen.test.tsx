@@ -5,12 +5,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { runInAction } from 'mobx';
 import { TextEditingState } from '../controllers/editing';
 import { HomeController } from '../controllers/home-controller';
-import { audioAnswer, bodyOf, numberedLines, srt, type Line } from '../controllers/home-controller.fixtures';
+import { numberedLines, srt, type Line } from '../testing/generate-page';
+import { audioAnswer, bodyOf } from '../testing/speech-answers';
 import { PresetController } from '../controllers/preset-controller';
 import { Registry } from '../controllers/registry';
 import { SettingsController } from '../controllers/settings-controller';
 import { createMemoryPlatform } from '../platform/memory';
-import { encodeIn } from '../services/script/fixtures';
+import { encodeIn } from '../testing/script-files';
 import type { MemoryAudioPlayer } from '../platform/memory/player';
 import { DEFAULT_SPEAKER } from '../models/speaker-config';
 import { SINGING_GROUP } from '../models/tables';

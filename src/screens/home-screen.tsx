@@ -5,7 +5,7 @@ import { Suspense, useState } from 'react';
 import { HomeController } from '../controllers/home-controller';
 import type { TtsSegment } from '../models/tts-segment';
 import { useController } from '../widgets/controller-context';
-import { useFrameValue } from '../widgets/frame-value';
+import { useFrameValue } from '../widgets/hooks/use-frame-value';
 import { afterNextFrame } from '../widgets/next-frame';
 import { onFirstUse } from '../widgets/on-first-use';
 import { ProgressStrip } from '../widgets/progress-strip';

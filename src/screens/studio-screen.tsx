@@ -38,7 +38,7 @@ import type { VoicePreset } from '../models/voice-preset';
 import { BoundTextArea } from '../widgets/bound-text-area';
 import { CollapsibleSection } from '../widgets/collapsible-section';
 import { useController, usePlatform } from '../widgets/controller-context';
-import { useKeyboardVisible } from '../widgets/keyboard-visible';
+import { useKeyboardVisible } from '../widgets/hooks/use-keyboard-visible';
 import { PresetDrawer } from '../widgets/preset-drawer';
 import { TitleBar } from '../widgets/title-bar';
 import { DESCRIPTION_HINT, DESCRIPTION_TOOLTIP, STYLE_HINT, STYLE_TOOLTIP } from './studio-hints';

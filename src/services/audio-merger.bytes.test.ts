@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinCases, joinedDigest } from './join/join.fixtures';
+import { joinCases, joinedDigest } from '../testing/join-cases';
 
 // Digests of the tracks and times the single-thread join made before the join could run on workers: any
 // change of a byte in any of the three modes shows here.

@@ -5,7 +5,7 @@ import { displayText, UnsupportedError } from '../models/errors';
 import { MemoryFiles } from '../platform/memory/files';
 import { FileParser } from './file-parser';
 import { FileDecodeError, WHOLE_CUE_FIELD } from './script';
-import { block, csv, encodeIn, seen, srt, texts, TIME } from './script/fixtures';
+import { block, csv, encodeIn, seen, srt, texts, TIME } from '../testing/script-files';
 
 function filesWith(path: string, content: string | Uint8Array): MemoryFiles {
   const files = new MemoryFiles();

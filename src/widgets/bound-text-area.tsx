@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef, type CSSProperties } from 'react';
 import type { TextEditingState } from '../controllers/editing';
 import css from './bound-text-area.module.css';
-import { useBoundText } from './use-bound-text';
+import { useBoundText } from './hooks/use-bound-text';
 
 export interface BoundTextAreaProps {
   state: TextEditingState;

@@ -7,7 +7,7 @@ import type { TagGroup } from '../controllers/voices';
 import css from './edit-bar.module.css';
 import { afterNextFrame } from './next-frame';
 import { TagsPanel } from './tags-panel';
-import { useBoundText } from './use-bound-text';
+import { useBoundText } from './hooks/use-bound-text';
 
 /** Makes a text field as tall as its text (up to its CSS max-height). */
 function fitToText(field: HTMLTextAreaElement): void {

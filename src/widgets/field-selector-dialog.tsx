@@ -1,7 +1,7 @@
 import { IonButton, IonItem, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useWindowValue } from './window-size';
+import { useWindowValue } from './hooks/use-window-value';
 
 /** The fields to choose from and where the choice goes. */
 export interface FieldSelectorDialogProps {

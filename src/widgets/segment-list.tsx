@@ -5,7 +5,7 @@ import { objectKey } from './object-key';
 import css from './segment-list.module.css';
 import { SegmentMenu, type SegmentMenuRequest } from './segment-menu';
 import { rowPropsOf, SegmentRow } from './segment-row';
-import { useRowGestures } from './use-row-gestures';
+import { useRowGestures } from './hooks/use-row-gestures';
 
 /** The segments to list, the one being edited, and the gestures reported on them. */
 export interface SegmentListProps {

@@ -7,7 +7,7 @@ import { systemVoices } from '../models/tables';
 import type { VoicePreset } from '../models/voice-preset';
 import { builtInReference, parseVoiceReference } from '../models/voice-reference';
 import css from './speaker-mapping.module.css';
-import { useWindowValue } from './window-size';
+import { useWindowValue } from './hooks/use-window-value';
 
 const UNASSIGNED = '未分配';
 const WIDE_FROM_PX = 600;

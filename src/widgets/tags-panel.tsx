@@ -4,7 +4,7 @@ import type { TagGroup } from '../controllers/voices';
 import { audioTagGroups } from '../models/tables';
 import { safeAreaInsets } from './safe-area';
 import css from './tags-panel.module.css';
-import { useWindowValue } from './window-size';
+import { useWindowValue } from './hooks/use-window-value';
 
 /** Height of the inline tags panel: 38 % of the screen less its insets and a 56 px bar, within 150 … 300. */
 export function inlineTagsPanelHeight(screenHeightPx: number, topInsetPx: number, bottomInsetPx: number): number {

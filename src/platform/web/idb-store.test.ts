@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { get, set } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
 import { WebCredentialStore } from './credentials';
-import { databasesWithoutStores } from './idb-fixtures';
+import { databasesWithoutStores } from '../../testing/idb-databases';
 import { openStore } from './idb-store';
 import { WebPreferences } from './preferences';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioMerger } from '../../services/audio-merger';
 import { CLOSE, JoinWorkerState, type JoinAnswer, type JoinMessage, type JoinRequest } from '../../services/join/join-protocol';
-import { joinCases, scriptOf } from '../../services/join/join.fixtures';
+import { joinCases, scriptOf } from '../../testing/join-cases';
 import { inPlaceJoinRunner } from '../../services/join/join-runner';
 import { AudioSpeedChanger } from '../../services/sonic/audio-speed-changer';
 import { poolSizeFor, WorkerJoinRunner, type JoinWorker } from './join-workers';

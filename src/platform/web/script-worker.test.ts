@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { UnsupportedError } from '../../models/errors';
 import type { TtsSegment } from '../../models/tts-segment';
 import { answer, FileDecodeError, inPlaceScriptRunner, type ScriptAnswer, type ScriptRequest } from '../../services/script';
-import { block, csv, encodeIn, srt, TIME } from '../../services/script/fixtures';
+import { block, csv, encodeIn, srt, TIME } from '../../testing/script-files';
 import { WorkerScriptRunner, type ScriptWorker } from './script-worker';
 
 type Numbered<T> = { data: { id: number } & T };

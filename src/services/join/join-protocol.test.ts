@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { JoinWorkerState, type JoinAnswer, type JoinRequest } from './join-protocol';
-import { scriptOf } from './join.fixtures';
+import { scriptOf } from '../../testing/join-cases';
 import { inPlaceJoinRunner } from './join-runner';
 import { planJoin } from './track-plan';
 

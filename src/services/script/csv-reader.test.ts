@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ms, seconds } from '../../models/duration';
 import { csvHeaders, parseCsv } from './csv-reader';
-import { csv, seen, texts } from './fixtures';
+import { csv, seen, texts } from '../../testing/script-files';
 
 describe('parseCsv', () => {
   it('reads times, speaker and text by the Chinese header names', () => {

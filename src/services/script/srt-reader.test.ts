@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ms, seconds } from '../../models/duration';
-import { block, seen, srt, texts, TIME } from './fixtures';
+import { block, seen, srt, texts, TIME } from '../../testing/script-files';
 import { parseSrt, srtHeaders, WHOLE_CUE_FIELD } from './srt-reader';
 
 describe('parseSrt', () => {

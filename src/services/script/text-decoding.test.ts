@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeIn } from './fixtures';
+import { encodeIn } from '../../testing/script-files';
 import { decodeScript, FileDecodeError } from './text-decoding';
 
 const PATH = '/docs/a.srt';

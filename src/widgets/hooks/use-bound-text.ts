@@ -1,5 +1,5 @@
 import { useLayoutEffect, type ChangeEvent, type RefObject } from 'react';
-import type { TextEditingState } from '../controllers/editing';
+import type { TextEditingState } from '../../controllers/editing';
 
 /** The props that make a text area show `state` and write typing and cursor moves back into it. */
 export interface BoundTextProps {

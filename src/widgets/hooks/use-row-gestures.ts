@@ -5,7 +5,7 @@ import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { isOnRowTitle, rowPositionOf } from './segment-row';
+import { isOnRowTitle, rowPositionOf } from '../segment-row';
 
 /** What the gestures on the rows of a list report, each with the row's list position. */
 export interface RowGestureCallbacks {

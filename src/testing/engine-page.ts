@@ -2,10 +2,10 @@
 import { FetchHttp } from '../platform/fetch-http';
 import { createMemoryPlatform, timerClock, type MemoryNotices } from '../platform/memory';
 import type { Clock, Http, HttpRequest, HttpResponse } from '../platform/ports';
-import { HomeController } from './home-controller';
-import { PresetController } from './preset-controller';
-import { Registry } from './registry';
-import { SettingsController } from './settings-controller';
+import { HomeController } from '../controllers/home-controller';
+import { PresetController } from '../controllers/preset-controller';
+import { Registry } from '../controllers/registry';
+import { SettingsController } from '../controllers/settings-controller';
 
 /** Sends one request on the real client. */
 export type Send = (request: HttpRequest) => Promise<HttpResponse>;

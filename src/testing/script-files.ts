@@ -1,6 +1,6 @@
 // Text builders of small SRT and CSV scripts, and the view of segments the reader tests compare.
-import type { Duration } from '../../models/duration';
-import type { TtsSegment } from '../../models/tts-segment';
+import type { Duration } from '../models/duration';
+import type { TtsSegment } from '../models/tts-segment';
 
 export const TIME = '00:00:01,000 --> 00:00:02,000';
 

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { usePlatform } from './controller-context';
+import { usePlatform } from '../controller-context';
 
 /** Whether the soft keyboard is up; the component redraws only when that changes. */
 export function useKeyboardVisible(): boolean {

@@ -1,11 +1,11 @@
 // Small scripts that reach every branch of the join, shared by the tests that compare joins byte for byte.
 import { createHash } from 'node:crypto';
-import { ms } from '../../models/duration';
-import { TtsSegment } from '../../models/tts-segment';
-import { clipOfWav } from '../audio-clip';
-import { AudioMerger } from '../audio-merger';
-import { pcmOf, speechLike, voiced } from '../sonic/test-signals';
-import { buildWav, extractPcmData } from '../wav';
+import { ms } from '../models/duration';
+import { TtsSegment } from '../models/tts-segment';
+import { clipOfWav } from '../services/audio-clip';
+import { AudioMerger } from '../services/audio-merger';
+import { pcmOf, speechLike, voiced } from '../services/sonic/test-signals';
+import { buildWav, extractPcmData } from '../services/wav';
 
 type Line = [clip: Uint8Array | undefined, startMs?: number, endMs?: number];
 
