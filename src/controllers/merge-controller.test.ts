@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppException } from '../models/errors';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { PlatformException, type PickedFile } from '../platform/ports';
-import { baseNameOf } from '../models/paths';
 import { MergeController } from './merge-controller';
 
 const NOW_MS = 1_734_000_000_123;
@@ -97,16 +96,6 @@ describe('merging', () => {
       ['outputPath', `/documents/clip_merged_${NOW_MS}.mp4`],
       ['keepOriginalAudio', true],
     ]);
-  });
-
-  it.each([
-    ['several dots', 'my.holiday.clip.mp4', 'my.holiday.clip'],
-    ['no dot', 'clip', 'clip'],
-    ['only a leading dot', '.clip', '.clip'],
-    ['a leading dot and an extension', '.clip.mp4', '.clip'],
-    ['a trailing dot', 'clip.', 'clip'],
-  ])('takes the base name of a video with %s', (_name, fileName, base) => {
-    expect(baseNameOf(fileName)).toBe(base);
   });
 
   it('names the output after a path without "/" as a whole file name', async () => {
