@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { zero, type Duration } from '../models/duration';
 import type { AudioPlayer, Platform, PlayerState } from '../platform/ports';
+import { LatestLoad } from './latest-load';
 
 const AFTER_STOP_MS = 50;
 const AFTER_PLAY_MS = 100;
@@ -26,8 +27,8 @@ export class PlayerSession {
   /** The number of the next temporary WAV file. */
   tempFileCounter = 0;
 
-  /** Counts loads and unloads, so that a load overtaken by a later one gives up. */
-  private _generation = 0;
+  /** The loads into the player: one overtaken by a later load, an open, an unload or a clear gives up. */
+  private readonly _loads = new LatestLoad();
   /** The last load or open, settled; the controls wait for it, so a tap while the bar is new is not lost. */
   private _loading: Promise<unknown> = Promise.resolve();
 
@@ -60,8 +61,7 @@ export class PlayerSession {
   }
 
   private async _load(audio: Blob, prefix: string): Promise<boolean> {
-    const generation = ++this._generation;
-    const current = (): boolean => generation === this._generation;
+    const current = this._loads.start();
     runInAction(() => (this.playerAudio = audio));
     await this.player.stop();
     await this._platform.clock.delay(AFTER_STOP_MS);
@@ -85,13 +85,13 @@ export class PlayerSession {
   }
 
   private async _open(path: string, audio: Blob | undefined): Promise<boolean> {
-    const generation = ++this._generation;
+    const current = this._loads.start();
     runInAction(() => (this.playerAudio = audio));
     this.playerFilePath = path;
     await this.player.stop();
-    if (generation !== this._generation) return false;
+    if (!current()) return false;
     await this.player.setSource(path);
-    return generation === this._generation;
+    return current();
   }
 
   /** Keeps `loading` for the controls to wait for, failed or not, and hands it back. */
@@ -107,10 +107,10 @@ export class PlayerSession {
 
   /** Stops the player and forgets what it held, unless a later load or unload overtook this one meanwhile. */
   async unload(): Promise<void> {
-    const generation = ++this._generation;
+    const current = this._loads.start();
     await this.player.stop();
     runInAction(() => {
-      if (generation === this._generation) this.forget();
+      if (current()) this.forget();
     });
   }
 
@@ -121,7 +121,7 @@ export class PlayerSession {
 
   /** Forgets what the player holds at once (a load on its way gives up) and stops it in the background. */
   clear(): void {
-    this._generation += 1;
+    this._loads.overtake();
     this.forget();
     void this.player.stop();
   }
