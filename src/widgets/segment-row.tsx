@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
+import { MAX_REQUEST_TEXT_LENGTH } from '../models/speech-limits';
 import type { TtsSegment } from '../models/tts-segment';
 import { isAtAlignmentBound } from '../services/join/track-plan';
 import css from './segment-row.module.css';
@@ -25,6 +26,20 @@ export function buildTextRuns(text: string): TextRun[] {
   }
   if (last < text.length) runs.push({ text: text.slice(last), isTag: false });
   return runs;
+}
+
+/**
+ * How much of a line a row draws, in UTF-16 code units. A row is measured as it is drawn, so a line of
+ * millions of characters drawn whole would hold the page up; no phone row shows more than this anyway.
+ */
+export const MAX_SHOWN_LENGTH = 300;
+
+/** `text` cut to `MAX_SHOWN_LENGTH` with an ellipsis after it, never between the halves of a surrogate pair. */
+export function shownText(text: string): string {
+  if (text.length <= MAX_SHOWN_LENGTH) return text;
+  const lastKept = text.charCodeAt(MAX_SHOWN_LENGTH - 1);
+  const end = lastKept >= 0xd800 && lastKept <= 0xdbff ? MAX_SHOWN_LENGTH - 1 : MAX_SHOWN_LENGTH;
+  return `${text.slice(0, end)}…`;
 }
 
 /** The badge's fill: has audio, generating, default, failed. */
@@ -89,6 +104,8 @@ export interface SegmentRowProps {
   speed?: number;
   /** The row's segment is being edited. */
   highlighted: boolean;
+  /** The line is longer than one synthesis request may carry. */
+  tooLong: boolean;
 }
 
 /** One segment: its badge, its text with the audio tags marked, and a line of speaker, style, time window and error. */
@@ -117,6 +134,7 @@ export const SegmentRow = memo(function SegmentRow(props: SegmentRowProps) {
           props.styleText ||
           props.timestampText ||
           props.speed !== undefined ||
+          props.tooLong ||
           props.error !== undefined) && (
           <div className={css.subtitle}>
             {props.speaker !== undefined && <span className={css.speaker}>{props.speaker}</span>}
@@ -128,6 +146,7 @@ export const SegmentRow = memo(function SegmentRow(props: SegmentRowProps) {
                 ×{props.speed.toFixed(2)}
               </span>
             )}
+            {props.tooLong && <span className={css.tooLong}>超出单次合成长度</span>}
             {props.error !== undefined && <span className={css.error}>{props.error}</span>}
           </div>
         )}
@@ -136,13 +155,16 @@ export const SegmentRow = memo(function SegmentRow(props: SegmentRowProps) {
   );
 });
 
-/** The row props of `segment` at `position`, its clip played at `speed` in the joined track. */
+/**
+ * The row props of `segment` at `position`, its clip played at `speed` in the joined track. The text and
+ * the speaker are cut for drawing only; the segment keeps them whole.
+ */
 export function rowPropsOf(segment: TtsSegment, position: number, highlighted: boolean, speed?: number): SegmentRowProps {
   return {
     position,
     index: segment.index,
-    text: segment.text,
-    speaker: segment.speaker,
+    text: shownText(segment.text),
+    speaker: segment.speaker === undefined ? undefined : shownText(segment.speaker),
     styleText: [...segment.styleTags.values()].join(' '),
     timestampText: segment.timestampText,
     hasAudio: segment.hasAudio,
@@ -150,5 +172,6 @@ export function rowPropsOf(segment: TtsSegment, position: number, highlighted: b
     error: segment.error,
     speed: speed === 1 ? undefined : speed,
     highlighted,
+    tooLong: segment.styledText.length > MAX_REQUEST_TEXT_LENGTH,
   };
 }
