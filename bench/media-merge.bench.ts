@@ -2,7 +2,8 @@
 // H.264 + AAC video with 60 s of the local engine's speech, replaced and mixed. Figures: each
 // merge's wall time against mediabunny copying the same video track alone in the same browser,
 // and the longest the page's main thread was blocked during the merge (a timer probe) against the
-// same probe on the idle page.
+// same probe on the idle page; and how evenly the reported progress moves: every "合并中... n%"
+// the button shows, against the share of the merge's time gone by when it shows it.
 import { randomBytes } from 'node:crypto';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
@@ -63,6 +64,41 @@ const STOP_PROBE = `(() => {
   return { gapMs: probe.maxGapMs, taskMs: probe.maxTaskMs };
 })()`;
 
+// Every percent the merge button shows, with the time it showed it, from the page's own mutations.
+const START_TRACE = `(() => {
+  const trace = { points: [], start: performance.now() };
+  trace.observer = new MutationObserver(() => {
+    for (const button of document.querySelectorAll('ion-tab .ion-page ion-button')) {
+      const match = /合并中\\.\\.\\. (\\d+)%/.exec(button.textContent ?? '');
+      const last = trace.points[trace.points.length - 1];
+      if (match && (!last || last.percent !== Number(match[1]))) trace.points.push({ percent: Number(match[1]), ms: performance.now() - trace.start });
+    }
+  });
+  trace.observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  window.__trace = trace;
+})()`;
+const STOP_TRACE = `(() => {
+  const trace = window.__trace;
+  trace.observer.disconnect();
+  return { points: trace.points, totalMs: performance.now() - trace.start };
+})()`;
+
+interface ProgressTrace {
+  points: { percent: number; ms: number }[];
+  totalMs: number;
+}
+
+/** The steps back the progress took, and its largest distance from the share of the time gone by, in percent. */
+function evenness({ points, totalMs }: ProgressTrace): { stepsBack: number; maxLagPercent: number } {
+  let stepsBack = 0;
+  let maxLagPercent = 0;
+  points.forEach(({ percent, ms }, i) => {
+    if (i > 0 && percent < points[i - 1].percent) stepsBack++;
+    maxLagPercent = Math.max(maxLagPercent, Math.abs((ms / totalMs) * 100 - percent));
+  });
+  return { stepsBack, maxLagPercent };
+}
+
 /** The longest gap between the probe's timer ticks, and the longest task the page reported (0 when none reached 50 ms). */
 interface Blocking {
   gapMs: number;
@@ -82,18 +118,20 @@ async function stopProbe(page: Page): Promise<Blocking> {
 }
 
 /** One merge through the page; its wall time and the longest block of the page's thread meanwhile. */
-async function mergeOnPage(page: Page, keepOriginalAudio: boolean): Promise<{ timeMs: number; blocking: Blocking }> {
+async function mergeOnPage(page: Page, keepOriginalAudio: boolean): Promise<{ timeMs: number; blocking: Blocking; trace: ProgressTrace }> {
   const toggle = page.locator('ion-tab .ion-page ion-toggle');
   if ((await toggle.evaluate((element) => (element as HTMLIonToggleElement).checked)) !== keepOriginalAudio) await toggle.click();
   await startProbe(page);
+  await page.evaluate(START_TRACE);
   const start = performance.now();
   await mergeButton(page).click();
   await statusBox(page).getByText(/合并完成|合并失败/).waitFor({ timeout: 300_000 });
   const timeMs = performance.now() - start;
   const blocking = await stopProbe(page);
+  const trace = await page.evaluate<ProgressTrace>(STOP_TRACE);
   const status = await statusBox(page).innerText();
   if (status !== '合并完成！') throw new Error(`the merge failed: ${status}`);
-  return { timeMs, blocking };
+  return { timeMs, blocking, trace };
 }
 
 export default async function run(): Promise<void> {
@@ -120,7 +158,11 @@ export default async function run(): Promise<void> {
 
     console.log(`copying the video track alone: ${remuxMs.toFixed(0)} ms; idle page: longest timer gap ${idle.gapMs.toFixed(1)} ms, longest task ${idle.taskMs.toFixed(0)} ms`);
     for (const [mode, keep] of [['replace', false], ['mix', true]] as const) {
-      const { timeMs, blocking } = await mergeOnPage(page, keep);
+      const { timeMs, blocking, trace } = await mergeOnPage(page, keep);
+      console.log(`${mode}: progress shown ${trace.points.map(({ percent, ms }) => `${percent}%@${(ms / 1000).toFixed(1)}s`).join(' ')} of ${(trace.totalMs / 1000).toFixed(1)} s`);
+      const { stepsBack, maxLagPercent } = evenness(trace);
+      report(`${mode}: steps back of the progress shown`, stepsBack, '0', stepsBack === 0);
+      report(`${mode}: largest distance of the progress shown from the share of time gone by, %`, maxLagPercent, 'informational', true);
       report(`${mode}: merge time ÷ video-track copy time (${timeMs.toFixed(0)} ms)`, timeMs / remuxMs, 'informational', true);
       report(`${mode}: merge time, s per minute of video`, timeMs / 1000 / (VIDEO_S / 60), 'informational', true);
       report(`${mode}: longest main-thread task during the merge, ms`, blocking.taskMs, '<= 50', blocking.taskMs <= 50);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { seconds } from '../models/duration';
 import { AppException } from '../models/errors';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { PlatformException, type PickedFile } from '../platform/ports';
@@ -30,7 +31,7 @@ function readyPage(videoPath = '/picked/1/clip.mp4') {
 /** A page whose last merge gave `/documents/out.mp4`, a file holding three bytes. */
 async function mergedPage() {
   const page = readyPage();
-  page.platform.mediaMerge.next = '/documents/out.mp4';
+  page.platform.mediaMerge.next = { outputPath: '/documents/out.mp4' };
   page.platform.files.files.set('/documents/out.mp4', new Uint8Array([1, 2, 3]));
   await page.merge.merge();
   return page;
@@ -121,8 +122,8 @@ describe('merging', () => {
   });
 
   it.each([
-    ['a result path', '/documents/x.mp4', '合并完成！', '/documents/x.mp4'],
-    ['an absent result', undefined, '合并完成！', undefined],
+    ['a result path', { outputPath: '/documents/x.mp4' }, '合并完成！', '/documents/x.mp4'],
+    ['an absent result', {}, '合并完成！', undefined],
     ['a platform exception', new PlatformException('视频文件中没有视频轨道'), '合并失败：视频文件中没有视频轨道', undefined],
     ['a platform exception without a message', new PlatformException(''), '合并失败：', undefined],
     ['an app exception', new AppException('坏了'), '合并失败：Exception: 坏了', undefined],
@@ -133,6 +134,66 @@ describe('merging', () => {
     await merge.merge();
 
     expect([merge.statusMessage, merge.outputPath, merge.isMerging]).toEqual([status, output, false]);
+  });
+
+  it.each([
+    ['longer audio in place of the sound', seconds(34.5), false, '音频比视频长 24.5 秒，超出部分已截去'],
+    ['shorter audio in place of the sound', seconds(7), false, '音频比视频短 3.0 秒，其余部分无声'],
+    ['shorter audio mixed with the sound', seconds(7), true, '音频比视频短 3.0 秒，其余部分仅有视频原音频'],
+    ['audio within a twentieth of a second', seconds(10.04), false, undefined],
+  ])('after a merge of %s says how the audio was fitted to a 10-s video', async (_name, audio, keep, note) => {
+    const { merge, platform } = readyPage();
+    merge.setKeepOriginalAudio(keep);
+    platform.mediaMerge.next = { outputPath: '/documents/x.mp4', lengths: { video: seconds(10), audio } };
+    await merge.merge();
+
+    expect([merge.statusMessage, merge.fitNote]).toEqual(['合并完成！', note]);
+  });
+
+  it('says nothing of the fit when the channel gives no lengths, and drops the last note when a merge starts', async () => {
+    const { merge, platform } = readyPage();
+    platform.mediaMerge.next = { lengths: { video: seconds(10), audio: seconds(7) } };
+    await merge.merge();
+    platform.mediaMerge.next = new PlatformException('坏了');
+    await merge.merge();
+    expect(merge.fitNote).toBeUndefined();
+
+    platform.mediaMerge.next = { outputPath: '/documents/x.mp4' };
+    await merge.merge();
+    expect(merge.fitNote).toBeUndefined();
+  });
+
+  it('opens the merged file for the page to play, and goes without it when the file cannot be opened', async () => {
+    const { merge, platform } = await mergedPage();
+    expect(new Uint8Array(await merge.mergedVideo!.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+
+    platform.files.files.clear();
+    await merge.merge();
+    expect([merge.statusMessage, merge.outputPath, merge.mergedVideo]).toEqual(['合并完成！', '/documents/out.mp4', undefined]);
+  });
+
+  it.each([
+    ['no file', undefined, undefined, false],
+    ['a video only', '/v.mp4', undefined, false],
+    ['an audio only', undefined, '/a.wav', false],
+    ['both files', '/v.mp4', '/a.wav', true],
+  ])('can merge or not with %s chosen', (_name, videoPath, audioPath, can) => {
+    const { merge } = createPage();
+    merge.setVideoPath(videoPath);
+    merge.setAudioPath(audioPath);
+    expect(merge.canMerge).toBe(can);
+  });
+
+  it('cannot merge while a merge is in flight, and can again once it ends', async () => {
+    const { merge, platform } = readyPage();
+    let release = (): void => undefined;
+    platform.mediaMerge.held = new Promise((resolve) => (release = resolve));
+    const running = merge.merge();
+    expect(merge.canMerge).toBe(false);
+
+    release();
+    await running;
+    expect(merge.canMerge).toBe(true);
   });
 
   it('reads the choices after finding the documents directory, so a video cleared meanwhile fails the merge', async () => {

@@ -1,9 +1,10 @@
 // The audio/video merge page's state and operations: the two chosen files, the audio mode, the
-// merge through the media-merge channel, and the export and share of its result.
-import { action, makeObservable, observable, runInAction } from 'mobx';
+// merge through the media-merge channel, and the playback, export and share of its result.
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import type { Duration } from '../models/duration';
 import { AppException, displayText } from '../models/errors';
 import { baseNameOf, fileNameOf } from '../models/paths';
-import { PlatformException, type Platform } from '../platform/ports';
+import { PlatformException, type MediaMergeResult, type Platform } from '../platform/ports';
 
 const VIDEO_EXTENSIONS = ['mp4'] as const;
 const AUDIO_EXTENSIONS = ['wav', 'm4a', 'aac', 'mp3', 'flac', 'ogg', 'opus', 'amr', '3gp'] as const;
@@ -23,6 +24,10 @@ export class MergeController {
   outputPath?: string = undefined;
   /** How far the merge in flight has come, 0 to 1; absent until the channel reports. */
   progress?: number = undefined;
+  /** How the last merge cut or padded the new audio to the video's length; absent when it fitted or no one said. */
+  fitNote?: string = undefined;
+  /** The merged video's file, to play in the page; absent with `outputPath`, or when it cannot be opened. */
+  mergedVideo?: Blob = undefined;
 
   constructor(private readonly _platform: Platform) {
     makeObservable(this, {
@@ -33,10 +38,18 @@ export class MergeController {
       statusMessage: observable,
       outputPath: observable,
       progress: observable,
+      fitNote: observable,
+      mergedVideo: observable.ref,
+      canMerge: computed,
       setVideoPath: action,
       setAudioPath: action,
       setKeepOriginalAudio: action,
     });
+  }
+
+  /** Both files are chosen and no merge is in flight. */
+  get canMerge(): boolean {
+    return this.videoPath !== undefined && this.audioPath !== undefined && !this.isMerging;
   }
 
   setVideoPath(path: string | undefined): void {
@@ -74,6 +87,8 @@ export class MergeController {
       this.statusMessage = '正在合并...';
       this.outputPath = undefined;
       this.progress = undefined;
+      this.fitNote = undefined;
+      this.mergedVideo = undefined;
     });
     try {
       const dir = await this._platform.files.documentsDir();
@@ -85,9 +100,12 @@ export class MergeController {
         { videoPath, audioPath, outputPath, keepOriginalAudio },
         action((fraction: number) => (this.progress = fraction)),
       );
+      const mergedVideo = await this._openMerged(result.outputPath);
       runInAction(() => {
-        this.outputPath = result;
+        this.outputPath = result.outputPath;
         this.statusMessage = '合并完成！';
+        this.fitNote = fitNoteOf(result, keepOriginalAudio);
+        this.mergedVideo = mergedVideo;
       });
     } catch (error) {
       const reason = error instanceof PlatformException ? error.message : displayText(error);
@@ -125,9 +143,30 @@ export class MergeController {
     });
   }
 
+  /** The merged file for the page's player; a file that cannot be opened only goes without one, the merge itself worked. */
+  private async _openMerged(path: string | undefined): Promise<Blob | undefined> {
+    if (path === undefined) return undefined;
+    try {
+      return await this._platform.files.openBlob(path);
+    } catch (error) {
+      this._platform.log.debug(() => `merged video not playable in the page: ${displayText(error)}`);
+      return undefined;
+    }
+  }
+
   /** The picked file's path, or undefined when the user cancelled or the file has none. */
   private async _pick(extensions: readonly string[]): Promise<string | undefined> {
     const file = await this._platform.picker.pickFile({ extensions });
     return file?.path || undefined;
   }
+}
+
+/** What the status adds when the new audio was cut or padded by a tenth of a second or more. */
+function fitNoteOf({ lengths }: MediaMergeResult, keepOriginalAudio: boolean): string | undefined {
+  if (lengths === undefined) return undefined;
+  const over: Duration = lengths.audio - lengths.video;
+  const shownS = (Math.abs(over) / 1_000_000).toFixed(1);
+  if (shownS === '0.0') return undefined;
+  if (over > 0) return `音频比视频长 ${shownS} 秒，超出部分已截去`;
+  return `音频比视频短 ${shownS} 秒，其余部分${keepOriginalAudio ? '仅有视频原音频' : '无声'}`;
 }

@@ -30,18 +30,27 @@ class FakePlugin implements MediaMergePlugin {
 }
 
 describe('PluginMediaMerge', () => {
-  it('passes the arguments, hands on the progress while the call runs, and gives the path', async () => {
-    const plugin = new FakePlugin({ outputPath: ARGS.outputPath }, [0.1, 0.7]);
+  it('passes the arguments, hands on the progress while the call runs, and gives the path and the two lengths', async () => {
+    const plugin = new FakePlugin({ outputPath: ARGS.outputPath, videoDurationS: 10, audioDurationS: 34.5 }, [0.1, 0.7]);
     const heard: number[] = [];
 
-    await expect(new PluginMediaMerge(plugin).mergeAudioVideo(ARGS, (fraction) => heard.push(fraction))).resolves.toBe(ARGS.outputPath);
+    await expect(new PluginMediaMerge(plugin).mergeAudioVideo(ARGS, (fraction) => heard.push(fraction))).resolves.toEqual({
+      outputPath: ARGS.outputPath,
+      lengths: { video: 10_000_000, audio: 34_500_000 },
+    });
     expect(plugin.calls).toEqual([ARGS]);
     expect(heard).toEqual([0.1, 0.7]);
     expect(plugin.listeners).toEqual([]);
   });
 
-  it('gives undefined when the plugin names no path', async () => {
-    await expect(new PluginMediaMerge(new FakePlugin({})).mergeAudioVideo(ARGS)).resolves.toBeUndefined();
+  it.each([
+    ['no path and no lengths', {}],
+    ['one length only', { videoDurationS: 10 }],
+    ['a length that is not a number', { videoDurationS: 10, audioDurationS: '34.5' }],
+    ['a length that is not finite', { videoDurationS: 10, audioDurationS: Number.NaN }],
+  ])('gives what the plugin names and leaves out lengths it cannot use: %s', async (_name, answer) => {
+    const { outputPath, lengths } = await new PluginMediaMerge(new FakePlugin(answer)).mergeAudioVideo(ARGS);
+    expect([outputPath, lengths]).toEqual([undefined, undefined]);
   });
 
   it.each([

@@ -1,10 +1,12 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
-import type { MediaMergePlugin } from './media-merge/definitions';
+import { seconds } from '../models/duration';
+import type { MediaMergePlugin, MergeAudioVideoResult } from './media-merge/definitions';
 import {
   PlatformException,
   UnavailableError,
   type MediaMergeArguments,
   type MediaMergeChannel,
+  type MediaMergeResult,
   type MergeProgressListener,
 } from './ports';
 
@@ -16,20 +18,25 @@ import {
 export class PluginMediaMerge implements MediaMergeChannel {
   constructor(private readonly _plugin: MediaMergePlugin) {}
 
-  async mergeAudioVideo(args: MediaMergeArguments, onProgress?: MergeProgressListener): Promise<string | undefined> {
+  async mergeAudioVideo(args: MediaMergeArguments, onProgress?: MergeProgressListener): Promise<MediaMergeResult> {
     const subscription = onProgress && (await this._plugin.addListener('mergeProgress', ({ fraction }) => onProgress(fraction)));
-    let result: unknown;
+    let result: MergeAudioVideoResult;
     try {
-      ({ outputPath: result } = await this._plugin.mergeAudioVideo({ ...args }));
+      result = await this._plugin.mergeAudioVideo({ ...args });
     } catch (error) {
       throw asChannelError(error);
     } finally {
       await subscription?.remove();
     }
-    if (result !== undefined && typeof result !== 'string') throw new TypeError(`mergeAudioVideo gave a ${typeof result}, not a path`);
-    return result;
+    const { outputPath, videoDurationS, audioDurationS } = result as Record<keyof MergeAudioVideoResult, unknown>;
+    if (outputPath !== undefined && typeof outputPath !== 'string') throw new TypeError(`mergeAudioVideo gave a ${typeof outputPath}, not a path`);
+    // The lengths only add a note to a merge that worked, so lengths that do not read as such are left out.
+    const lengths = isLength(videoDurationS) && isLength(audioDurationS) ? { video: seconds(videoDurationS), audio: seconds(audioDurationS) } : undefined;
+    return { outputPath, lengths };
   }
 }
+
+const isLength = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
 function asChannelError(error: unknown): unknown {
   if (error instanceof CapacitorException && error.code === ExceptionCode.Unavailable) return new UnavailableError(error.message);

@@ -263,14 +263,22 @@ export interface MediaMergeArguments {
 /** Told how far a merge has come, from 0 to 1. */
 export type MergeProgressListener = (fraction: number) => void;
 
+/** What "mergeAudioVideo" answered. */
+export interface MediaMergeResult {
+  /** The native side's result text, the merged video's path; undefined when it gives none. */
+  outputPath?: string;
+  /** How long the video and the new audio were, when the native side says; the audio is cut or padded to the video's length. */
+  lengths?: { video: Duration; audio: Duration };
+}
+
 /** The channel "com.example.dubrin/media_merge", method "mergeAudioVideo". */
 export interface MediaMergeChannel {
   /**
-   * The native side's result text (undefined when it gives none); rejects with PlatformException,
-   * or with UnavailableError where the platform cannot merge. `onProgress` hears the native
-   * side's progress reports while the call is in flight.
+   * The native side's answer; rejects with PlatformException, or with UnavailableError where the
+   * platform cannot merge. `onProgress` hears the native side's progress reports while the call
+   * is in flight.
    */
-  mergeAudioVideo(args: MediaMergeArguments, onProgress?: MergeProgressListener): Promise<string | undefined>;
+  mergeAudioVideo(args: MediaMergeArguments, onProgress?: MergeProgressListener): Promise<MediaMergeResult>;
 }
 
 /** Developer diagnostics, never shown to the user. */

@@ -12,6 +12,10 @@ export interface MergeAudioVideoOptions {
 export interface MergeAudioVideoResult {
   /** Where the merged video was written; absent when the implementation does not say. */
   outputPath?: string;
+  /** How long the video is, in seconds; the merged video lasts as long. */
+  videoDurationS?: number;
+  /** How long the new audio was, in seconds, before it was cut or padded to the video's length. */
+  audioDurationS?: number;
 }
 
 /** A progress report of the merge in flight. */

@@ -21,6 +21,7 @@ import {
   type InputAudioTrack,
   type InputVideoTrack,
 } from 'mediabunny';
+import { stepProgress, type ProgressListener, type StepProgress } from './merge-progress';
 import { MixWriter, PcmBuffer, type Planes } from './pcm-mix';
 
 /** A merge failure whose message tells the user what went wrong. */
@@ -39,61 +40,62 @@ export interface MergeInput {
   keepOriginalAudio: boolean;
 }
 
-/** Told the fraction of the merge done, from 0 to 1. */
-export type ProgressListener = (fraction: number) => void;
+/** The merged file, and how long the video and the new audio were (the audio is cut or padded to the video's length). */
+export interface MergeOutput {
+  bytes: Uint8Array;
+  videoDurationS: number;
+  audioDurationS: number;
+}
 
 /** AAC's sample rates that phone encoders take; others are resampled to the first. */
 const COMMON_AAC_RATES_HZ = [48000, 44100];
 const MAX_CHANNELS = 2;
 
-/** Merges `input` into the bytes of an MP4 file with one video and one audio track. Rejects with MergeError. */
-export async function mergeMedia(input: MergeInput, onProgress: ProgressListener): Promise<Uint8Array> {
+/**
+ * The work of each step per second of media, relative to one another, as the merge bench measures
+ * them in Chromium: copying packets costs little beside decoding, and encoding AAC costs most.
+ */
+const WORK_PER_S = { copyVideo: 1, copyAudio: 1, decode: 1, encode: 1, decodeOwnAudio: 1 };
+
+/** Merges `input` into an MP4 file with one video and one audio track. Rejects with MergeError. */
+export async function mergeMedia(input: MergeInput, onProgress: ProgressListener): Promise<MergeOutput> {
   const videoFile = new Input({ source: new BufferSource(input.video), formats: ALL_FORMATS });
   const audioFile = new Input({ source: new BufferSource(input.audio), formats: ALL_FORMATS });
   try {
     const video = await videoTrackOf(videoFile);
     const audio = await audioTrackOf(audioFile, '音频文件');
     const ownAudio = input.keepOriginalAudio ? await videoFile.getPrimaryAudioTrack() : null;
-    const durationS = await video.computeDuration();
-    if (durationS <= 0) throw new MergeError('视频文件中没有画面');
+    const videoDurationS = await video.computeDuration();
+    if (videoDurationS <= 0) throw new MergeError('视频文件中没有画面');
+    const audioDurationS = await audio.computeDuration();
 
     const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
-    const progress = new MergeProgress(onProgress);
-    const copyVideo = await videoCopier(video, output, durationS, progress.part());
-    const writeAudio =
-      ownAudio === null && (await isCopyableAac(audio, durationS))
-        ? await audioCopier(audio, output, durationS, progress.part())
-        : await audioEncoder(audio, ownAudio, output, durationS, progress);
+    // New AAC audio at least as long as the video is copied rather than encoded again.
+    const copyAudio = ownAudio === null && audioDurationS >= videoDurationS && (await audio.getCodec()) === 'aac';
+    // Every step is weighed before the first reports, so the sum never falls back.
+    const [videoStep, ...audioSteps] = stepProgress(
+      onProgress,
+      copyAudio
+        ? [WORK_PER_S.copyVideo * videoDurationS, WORK_PER_S.copyAudio * videoDurationS]
+        : [
+            WORK_PER_S.copyVideo * videoDurationS,
+            WORK_PER_S.decode * Math.min(audioDurationS, videoDurationS),
+            (WORK_PER_S.encode + (ownAudio === null ? 0 : WORK_PER_S.decodeOwnAudio)) * videoDurationS,
+          ],
+    );
+    const copyVideo = await videoCopier(video, output, videoDurationS, videoStep);
+    const writeAudio = copyAudio
+      ? await audioCopier(audio, output, videoDurationS, audioSteps[0])
+      : await audioEncoder(audio, ownAudio, output, videoDurationS, audioSteps[0], audioSteps[1]);
     await output.start();
     await Promise.all([copyVideo(), writeAudio()]);
     await output.finalize();
     const bytes = new Uint8Array(output.target.buffer ?? new ArrayBuffer(0));
     await checkTracks(bytes);
-    return bytes;
+    return { bytes, videoDurationS, audioDurationS };
   } finally {
     videoFile.dispose();
     audioFile.dispose();
-  }
-}
-
-/** Several parts' progress reported as their mean, once a whole percent more is done. */
-class MergeProgress {
-  private readonly _parts: number[] = [];
-  private _reportedPercent = -1;
-
-  constructor(private readonly _listener: ProgressListener) {}
-
-  /** A new part at 0; the returned function sets its fraction done. */
-  part(): (fraction: number) => void {
-    const index = this._parts.push(0) - 1;
-    return (fraction) => {
-      this._parts[index] = Math.min(1, Math.max(0, fraction));
-      const mean = this._parts.reduce((sum, part) => sum + part, 0) / this._parts.length;
-      const percent = Math.floor(mean * 100);
-      if (percent === this._reportedPercent) return;
-      this._reportedPercent = percent;
-      this._listener(percent / 100);
-    };
   }
 }
 
@@ -122,7 +124,7 @@ async function mustRead(file: Input, what: string): Promise<void> {
 }
 
 /** The video's packets copied in decode order, untouched. */
-async function videoCopier(track: InputVideoTrack, output: Output, durationS: number, progress: (fraction: number) => void) {
+async function videoCopier(track: InputVideoTrack, output: Output, durationS: number, progress: StepProgress) {
   const codec = await track.getCodec();
   const decoderConfig = await track.getDecoderConfig();
   if (codec === null || decoderConfig === null) throw new MergeError('无法读取视频编码信息');
@@ -139,13 +141,8 @@ async function videoCopier(track: InputVideoTrack, output: Output, durationS: nu
   };
 }
 
-/** An AAC track at least as long as the video is copied rather than encoded again. */
-async function isCopyableAac(track: InputAudioTrack, durationS: number): Promise<boolean> {
-  return (await track.getCodec()) === 'aac' && (await track.computeDuration()) >= durationS;
-}
-
 /** The AAC packets that start before the video's end, copied untouched. */
-async function audioCopier(track: InputAudioTrack, output: Output, durationS: number, progress: (fraction: number) => void) {
+async function audioCopier(track: InputAudioTrack, output: Output, durationS: number, progress: StepProgress) {
   const decoderConfig = await track.getDecoderConfig();
   if (decoderConfig === null) throw new MergeError('无法读取音频编码信息');
   const source = new EncodedAudioPacketSource('aac');
@@ -172,18 +169,18 @@ async function audioEncoder(
   ownAudio: InputAudioTrack | null,
   output: Output,
   durationS: number,
-  progress: MergeProgress,
+  decoded: StepProgress,
+  encoded: StepProgress,
 ) {
   await mustDecode(audio, '音频文件');
   if (ownAudio !== null) await mustDecode(ownAudio, '视频原音频');
   const format = await targetFormat(ownAudio ?? audio, ownAudio === null);
   await ensureAacEncoder(format);
   const frameCount = Math.round(durationS * format.sampleRate);
-  const overlay = await decodeInto(audio, format, frameCount, progress.part());
+  const overlay = await decodeInto(audio, format, frameCount, decoded);
 
   const source = new AudioSampleSource({ codec: 'aac', quality: QUALITY_HIGH });
   output.addAudioTrack(source);
-  const done = progress.part();
   const writer = new MixWriter(overlay, async (planar, count, startFrame) => {
     const sample = new AudioSample({
       data: planar,
@@ -194,7 +191,7 @@ async function audioEncoder(
     });
     await source.add(sample);
     sample.close();
-    done((startFrame + count) / frameCount);
+    encoded((startFrame + count) / frameCount);
   });
   return async (): Promise<void> => {
     if (ownAudio !== null) {
@@ -246,7 +243,7 @@ async function decodeInto(
   track: InputAudioTrack,
   format: PcmFormat,
   frameCount: number,
-  progress: (fraction: number) => void,
+  progress: StepProgress,
 ): Promise<PcmBuffer> {
   const buffer = new PcmBuffer(format.numberOfChannels, frameCount);
   const { sampleRate } = format;

@@ -1,11 +1,11 @@
 // Runs one merge off the page's thread. In: a MergeInput. Out: progress messages, then the merged
-// bytes or the failure's message.
-import { MergeError, mergeMedia, type MergeInput } from './merge-media';
+// bytes with the two lengths, or the failure's message.
+import { MergeError, mergeMedia, type MergeInput, type MergeOutput } from './merge-media';
 
 /** What the worker posts back. */
 export type MergeWorkerMessage =
   | { kind: 'progress'; fraction: number }
-  | { kind: 'done'; bytes: Uint8Array }
+  | ({ kind: 'done' } & MergeOutput)
   | { kind: 'failed'; message: string };
 
 /** The worker side of `postMessage`, which the DOM library this project compiles against does not declare. */
@@ -18,7 +18,7 @@ const scope = self as unknown as WorkerScope;
 
 scope.onmessage = ({ data }) => {
   mergeMedia(data, (fraction) => scope.postMessage({ kind: 'progress', fraction })).then(
-    (bytes) => scope.postMessage({ kind: 'done', bytes }, [bytes.buffer]),
+    (merged) => scope.postMessage({ kind: 'done', ...merged }, [merged.bytes.buffer]),
     (error: unknown) => scope.postMessage({ kind: 'failed', message: failureText(error) }),
   );
 };

@@ -46,17 +46,17 @@ afterEach(() => {
 });
 
 describe('MediaMergeWeb', () => {
-  it('sends both files to the worker, reports its progress, and writes its result to the output path', async () => {
+  it('sends both files to the worker, reports its progress, writes its result to the output path and gives the two lengths', async () => {
     const files = filesWithInputs();
     const plugin = new MediaMergeWeb(files);
     const heard: number[] = [];
     await plugin.addListener('mergeProgress', ({ fraction }) => heard.push(fraction));
     FakeWorker.replies = [
       { kind: 'progress', fraction: 0.5 },
-      { kind: 'done', bytes: new Uint8Array([9, 9]) },
+      { kind: 'done', bytes: new Uint8Array([9, 9]), videoDurationS: 2, audioDurationS: 1.5 },
     ];
 
-    await expect(plugin.mergeAudioVideo(OPTIONS)).resolves.toEqual({ outputPath: OPTIONS.outputPath });
+    await expect(plugin.mergeAudioVideo(OPTIONS)).resolves.toEqual({ outputPath: OPTIONS.outputPath, videoDurationS: 2, audioDurationS: 1.5 });
     expect(FakeWorker.inputs).toEqual([{ video: new Uint8Array([1, 2]), audio: new Uint8Array([3]), keepOriginalAudio: false }]);
     expect(heard).toEqual([0.5]);
     expect(files.files.get(OPTIONS.outputPath)).toEqual(new Uint8Array([9, 9]));
@@ -77,13 +77,13 @@ describe('MediaMergeWeb', () => {
     [
       'the disk is full',
       (files: MemoryFiles) => (files.writeBytes = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'))),
-      [{ kind: 'done', bytes: new Uint8Array(1) }],
+      [{ kind: 'done', bytes: new Uint8Array(1), videoDurationS: 1, audioDurationS: 1 }],
       '无法保存合并后的视频：存储空间不足',
     ],
     [
       'the output cannot be written',
       (files: MemoryFiles) => files.dirs.delete('/documents'),
-      [{ kind: 'done', bytes: new Uint8Array(1) }],
+      [{ kind: 'done', bytes: new Uint8Array(1), videoDurationS: 1, audioDurationS: 1 }],
       '无法保存合并后的视频：Cannot create file',
     ],
   ] as const)('fails with a message that says so when %s', async (_name, breakIt, replies, message) => {

@@ -1,7 +1,7 @@
 import { WebPlugin } from '@capacitor/core';
 import type { AppFiles } from '../ports';
 import type { MediaMergePlugin, MergeAudioVideoOptions, MergeAudioVideoResult, MergeProgressEvent } from './definitions';
-import type { MergeInput } from './merge-media';
+import type { MergeInput, MergeOutput } from './merge-media';
 import type { MergeWorkerMessage } from './merge.worker';
 
 /** The browser's merge: mediabunny over WebCodecs in a worker, reading and writing through the app's files. */
@@ -18,13 +18,13 @@ export class MediaMergeWeb extends WebPlugin implements MediaMergePlugin {
       this._read(options.videoPath, '视频文件'),
       this._read(options.audioPath, '音频文件'),
     ]);
-    const merged = await this._runWorker({ video, audio, keepOriginalAudio: options.keepOriginalAudio });
+    const { bytes, videoDurationS, audioDurationS } = await this._runWorker({ video, audio, keepOriginalAudio: options.keepOriginalAudio });
     try {
-      await this._files.writeBytes(options.outputPath, merged);
+      await this._files.writeBytes(options.outputPath, bytes);
     } catch (error) {
       throw new Error(`无法保存合并后的视频：${isDiskFull(error) ? '存储空间不足' : reasonOf(error)}`);
     }
-    return { outputPath: options.outputPath };
+    return { outputPath: options.outputPath, videoDurationS, audioDurationS };
   }
 
   private async _read(path: string, what: string): Promise<Uint8Array> {
@@ -35,15 +35,15 @@ export class MediaMergeWeb extends WebPlugin implements MediaMergePlugin {
     }
   }
 
-  private _runWorker(input: MergeInput): Promise<Uint8Array> {
+  private _runWorker(input: MergeInput): Promise<MergeOutput> {
     const worker = new Worker(new URL('./merge.worker.ts', import.meta.url), { type: 'module' });
-    return new Promise<Uint8Array>((resolve, reject) => {
+    return new Promise<MergeOutput>((resolve, reject) => {
       worker.onmessage = ({ data }: MessageEvent<MergeWorkerMessage>) => {
         if (data.kind === 'progress') {
           const event: MergeProgressEvent = { fraction: data.fraction };
           this.notifyListeners('mergeProgress', event);
         } else if (data.kind === 'done') {
-          resolve(data.bytes);
+          resolve(data);
         } else {
           reject(new Error(data.message));
         }

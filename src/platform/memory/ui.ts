@@ -7,6 +7,7 @@ import {
   type FilePicker,
   type MediaMergeArguments,
   type MediaMergeChannel,
+  type MediaMergeResult,
   type MergeProgressListener,
   type NoticeOptions,
   type Notices,
@@ -100,14 +101,14 @@ export class MemoryUrlLauncher implements UrlLauncher {
 /** Records every call, reports `progress` to it, and answers it with `next` once `held` (when set) resolves. */
 export class MemoryMediaMerge implements MediaMergeChannel {
   readonly calls: MediaMergeArguments[] = [];
-  /** The answer of the next call: a result path, or an error to raise. */
-  next: string | undefined | Error = undefined;
+  /** The answer of the next call, or an error to raise. */
+  next: MediaMergeResult | Error = {};
   /** The fractions each call reports, in order, before it waits on `held`. */
   progress: number[] = [];
   /** Keeps each call in flight until it resolves. */
   held?: Promise<void> = undefined;
 
-  async mergeAudioVideo(args: MediaMergeArguments, onProgress?: MergeProgressListener): Promise<string | undefined> {
+  async mergeAudioVideo(args: MediaMergeArguments, onProgress?: MergeProgressListener): Promise<MediaMergeResult> {
     this.calls.push(args);
     for (const fraction of this.progress) onProgress?.(fraction);
     await this.held;
