@@ -24,13 +24,13 @@ export const seen = (segments: TtsSegment[]): Seen[] =>
 
 export const texts = (segments: TtsSegment[]) => segments.map((s) => s.text);
 
-/**
- * `text` in a legacy code page, by the inverse of the platform's decoder for `label` over every
- * one- and two-byte sequence: no encoder library needed, and the bytes are what that decoder reads back.
- */
-export function encodeIn(label: string, text: string): Uint8Array {
+const codePageTables = new Map<string, Map<string, number[]>>();
+
+/** Every character the platform's decoder for `label` reads from one or two bytes, with its first such bytes. */
+function codePageTable(label: string): Map<string, number[]> {
+  let table = codePageTables.get(label);
+  if (table !== undefined) return table;
   const decoder = new TextDecoder(label, { fatal: true });
-  const wanted = new Set(text);
   const bytesOf = new Map<string, number[]>();
   const learn = (bytes: number[]) => {
     let decoded: string;
@@ -39,15 +39,26 @@ export function encodeIn(label: string, text: string): Uint8Array {
     } catch {
       return;
     }
-    if (wanted.has(decoded) && !bytesOf.has(decoded)) bytesOf.set(decoded, bytes);
+    if (!bytesOf.has(decoded)) bytesOf.set(decoded, bytes);
   };
   for (let lead = 0; lead <= 0xff; lead++) {
     learn([lead]);
     if (lead >= 0x81) for (let trail = 0x40; trail <= 0xfe; trail++) learn([lead, trail]);
   }
+  table = bytesOf;
+  codePageTables.set(label, table);
+  return table;
+}
+
+/**
+ * `text` in a legacy code page, by the inverse of the platform's decoder for `label` over every
+ * one- and two-byte sequence: no encoder library needed, and the bytes are what that decoder reads back.
+ */
+export function encodeIn(label: string, text: string): Uint8Array {
+  const table = codePageTable(label);
   return new Uint8Array(
     [...text].flatMap((char) => {
-      const bytes = bytesOf.get(char);
+      const bytes = table.get(char);
       if (bytes === undefined) throw new Error(`${label} has no ${char}`);
       return bytes;
     }),

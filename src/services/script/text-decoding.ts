@@ -1,7 +1,9 @@
 // The text of a script file: the encoding a byte-order mark names, else UTF-8 when the bytes are
-// valid UTF-8, else the legacy code page a charset detector finds likely and the bytes decode in.
+// valid UTF-8, else the East Asian code page that reads them as the most common characters, else the
+// single-byte code page a charset detector finds likely over the whole file and the bytes decode in.
 import { analyse } from 'chardet';
 import { FileSystemException } from '../../models/errors';
+import { commonShare } from './common-characters';
 
 /** The bytes are no text in the encoding their mark names, nor in any likely one. */
 export class FileDecodeError extends FileSystemException {
@@ -37,35 +39,52 @@ const MARKS: readonly Mark[] = [
   { bytes: [0xfe, 0xff], encoding: 'UTF-16BE' },
 ];
 
+/** The East Asian code pages, in the order one is preferred when several read a file equally well. */
+const EAST_ASIAN_PAGES: readonly { encoding: string; withKana: boolean }[] = [
+  { encoding: 'GB18030', withKana: false },
+  { encoding: 'Big5', withKana: false },
+  { encoding: 'Shift_JIS', withKana: true },
+];
+
 /**
- * The code pages scripts come in, by the detector's name, with the decoder label to read them.
- * ISO-8859-1 is what the detector calls windows-1252 text without bytes 0x80–0x9F; browsers
- * decode the one as the other anyway.
+ * The single-byte code pages the detector names, by that name, with the encoding that reads them:
+ * the detector calls windows-1252 and windows-1254 text without bytes 0x80–0x9F by their ISO names,
+ * and browsers decode the one as the other anyway.
  */
-const CODE_PAGES = new Map<string, { label: string; encoding: string }>([
-  ['GB18030', { label: 'gb18030', encoding: 'GB18030' }],
-  ['Big5', { label: 'big5', encoding: 'Big5' }],
-  ['Shift_JIS', { label: 'shift_jis', encoding: 'Shift_JIS' }],
-  ['windows-1250', { label: 'windows-1250', encoding: 'windows-1250' }],
-  ['ISO-8859-2', { label: 'iso-8859-2', encoding: 'ISO-8859-2' }],
-  ['windows-1251', { label: 'windows-1251', encoding: 'windows-1251' }],
-  ['windows-1252', { label: 'windows-1252', encoding: 'windows-1252' }],
-  ['ISO-8859-1', { label: 'windows-1252', encoding: 'windows-1252' }],
+const SINGLE_BYTE_PAGES = new Map<string, string>([
+  ['ISO-8859-1', 'windows-1252'],
+  ['ISO-8859-9', 'windows-1254'],
+  ...[
+    'windows-1250', 'windows-1251', 'windows-1252', 'windows-1253', 'windows-1254', 'windows-1255', 'windows-1256',
+    'windows-1257', 'windows-1258', 'windows-874', 'ISO-8859-2', 'ISO-8859-5', 'ISO-8859-6', 'ISO-8859-7',
+    'ISO-8859-8', 'KOI8-R',
+  ].map((name): [string, string] => [name, name]),
 ]);
 
 /** Below this the detector's guess is no better than its guesses on random bytes. */
 const MIN_CONFIDENCE = 10;
 /**
- * The detector reads this much, as ICU's own detector does (its cost grows with the sample, a
- * dozen recognisers each reading all of it); the whole file is then decoded strictly, which is the real test.
+ * A reading in an East Asian code page is taken when at least this share of its characters are common
+ * ones: mojibake of another page, or of a European text, stays far below it.
  */
-const SAMPLE_SIZE_IN_BYTES = 8000;
+const MIN_COMMON_SHARE = 0.5;
 /** Control characters no script holds; single-byte code pages turn any bytes into text, these included. */
 // eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROLS = /[\x00-\x08\x0e-\x1f\x7f-\x9f]/;
 
 const strict = (label: string, bytes: Uint8Array): string =>
   new TextDecoder(label, { fatal: true, ignoreBOM: true }).decode(bytes);
+
+/** The text of `bytes` in `encoding`, or undefined when they are not text in it. */
+function cleanly(encoding: string, bytes: Uint8Array): string | undefined {
+  let content: string;
+  try {
+    content = strict(encoding, bytes);
+  } catch {
+    return undefined;
+  }
+  return CONTROLS.test(content) ? undefined : content;
+}
 
 function startsWith(bytes: Uint8Array, mark: readonly number[]): boolean {
   return mark.length <= bytes.length && mark.every((byte, i) => bytes[i] === byte);
@@ -97,22 +116,33 @@ function decodeMarked(bytes: Uint8Array, encoding: string): string | undefined {
   }
 }
 
-/** The likeliest code page the bytes decode in without a control character, or undefined. */
-function detectCodePage(bytes: Uint8Array): ScriptText | undefined {
-  // Every byte before the first non-ASCII one is a character of its own in each candidate, so the
-  // sample can start there and see the text that tells the code pages apart.
-  const from = Math.max(0, bytes.findIndex((byte) => byte >= 0x80));
-  const guesses = analyse(bytes.subarray(from, from + SAMPLE_SIZE_IN_BYTES));
-  for (const { name, confidence } of guesses) {
-    const page = CODE_PAGES.get(name);
-    if (page === undefined || confidence < MIN_CONFIDENCE) continue;
-    let content: string;
-    try {
-      content = strict(page.label, bytes);
-    } catch {
-      continue;
-    }
-    if (!CONTROLS.test(content)) return { content, encoding: page.encoding };
+/**
+ * The East Asian reading of the bytes with the most common characters, the earlier page of the list on
+ * a tie, when that share is high enough; undefined otherwise.
+ */
+function detectEastAsian(bytes: Uint8Array): ScriptText | undefined {
+  let best: ScriptText | undefined;
+  let bestShare = 0;
+  for (const { encoding, withKana } of EAST_ASIAN_PAGES) {
+    const content = cleanly(encoding, bytes);
+    if (content === undefined) continue;
+    const share = commonShare(content, withKana);
+    if (share < MIN_COMMON_SHARE || (best !== undefined && share <= bestShare)) continue;
+    best = { content, encoding };
+    bestShare = share;
+    // Nothing later in the list can do better than every character common.
+    if (share === 1) break;
+  }
+  return best;
+}
+
+/** The likeliest single-byte code page, by the detector over the whole file, that reads it as text; or undefined. */
+function detectSingleByte(bytes: Uint8Array): ScriptText | undefined {
+  for (const { name, confidence } of analyse(bytes)) {
+    const encoding = SINGLE_BYTE_PAGES.get(name);
+    if (encoding === undefined || confidence < MIN_CONFIDENCE) continue;
+    const content = cleanly(encoding, bytes);
+    if (content !== undefined) return { content, encoding };
   }
   return undefined;
 }
@@ -131,7 +161,7 @@ export function decodeScript(bytes: Uint8Array, path: string): ScriptText {
   try {
     return { content: strict('utf-8', bytes), encoding: UTF8 };
   } catch (error) {
-    const detected = detectCodePage(bytes);
+    const detected = detectEastAsian(bytes) ?? detectSingleByte(bytes);
     if (detected === undefined) throw new FileDecodeError(path, 'utf-8', { cause: error });
     return detected;
   }
