@@ -77,13 +77,15 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   private async _loadOrCreateKey(): Promise<CryptoKey> {
-    const stored = await get<CryptoKey>(KEY_NAME, this._keys);
-    if (stored) return stored;
+    // Whatever else lies under the key's name (left by a store of another shape) is no key: the values
+    // sealed under the lost one read as absent, and a new key takes its place.
+    const stored = await get<unknown>(KEY_NAME, this._keys);
+    if (stored instanceof CryptoKey) return stored;
     const generated = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // Another tab may have stored a key meanwhile; the first one kept wins, so no value is sealed under a lost key.
-    await update<CryptoKey>(KEY_NAME, (current) => current ?? generated, this._keys);
-    const kept = await get<CryptoKey>(KEY_NAME, this._keys);
-    if (!kept) throw new Error('credential key could not be stored');
+    await update<unknown>(KEY_NAME, (current) => (current instanceof CryptoKey ? current : generated), this._keys);
+    const kept = await get<unknown>(KEY_NAME, this._keys);
+    if (!(kept instanceof CryptoKey)) throw new Error('credential key could not be stored');
     return kept;
   }
 }
