@@ -160,3 +160,34 @@ describe('SettingsController.clearAudioCache', () => {
     await expect(new SettingsController(platform).clearAudioCache()).rejects.toThrow(TypeError);
   });
 });
+
+describe('SettingsController confirmations', () => {
+  it('confirms the key by storing the field text again and saying it is updated, an empty one too', async () => {
+    const platform = createMemoryPlatform();
+    platform.credentials.values.set('mimo_api_key', 'sk-old');
+    const controller = await loaded(platform);
+    controller.apiKeyController.setText('');
+
+    controller.confirmApiKey();
+    await settle();
+
+    expect([controller.apiKey, platform.credentials.values.get('mimo_api_key')]).toEqual(['', '']);
+    expect(platform.notices.shown.map(({ title, message }) => [title, message])).toEqual([['成功', 'API Key 已更新']]);
+  });
+
+  it.each([
+    { case: 'cleans and reports the count once confirmed', answer: true, left: [], notices: [['完成', '已清理 1 个临时文件']] },
+    { case: 'deletes nothing and says nothing when declined', answer: false, left: ['/tmp/batch_seg_0.wav'], notices: [] },
+  ])('asks before cleaning the cache: $case', async ({ answer, left, notices }) => {
+    const platform = createMemoryPlatform();
+    platform.files.files.set('/tmp/batch_seg_0.wav', new Uint8Array(1));
+    platform.dialogs.confirmAnswers.push(answer);
+    const controller = await loaded(platform);
+
+    await controller.cleanCache();
+
+    expect(platform.dialogs.confirms).toMatchObject([{ title: '确认清理', confirmText: '清理', cancelText: '取消' }]);
+    expect([...platform.files.files.keys()]).toEqual(left);
+    expect(platform.notices.shown.map(({ title, message }) => [title, message])).toEqual(notices);
+  });
+});

@@ -17,10 +17,10 @@ const inBackground = (write: Promise<void>): void => {
   write.catch(rethrowProgrammingError);
 };
 
-/** The speech settings: API key, concurrent requests, forced alignment; loaded at start, each change written back at once. */
 /** The hint shown when an operation needs the API key and none is set. */
 export const API_KEY_HINT = '请先在设置中配置 API Key';
 
+/** The speech settings: API key, concurrent requests, forced alignment; loaded at start, each change written back at once. */
 export class SettingsController implements Controller {
   /** Text of the settings page's API-key field. */
   readonly apiKeyController = new TextEditingState();
@@ -78,6 +78,12 @@ export class SettingsController implements Controller {
     inBackground(this._platform.credentials.write(API_KEY, text));
   }
 
+  /** The key field's confirm button: stores the field's text again and says the key is updated. */
+  confirmApiKey(): void {
+    this.updateApiKey(this.apiKeyController.text);
+    this._platform.notices.show({ title: '成功', message: 'API Key 已更新' });
+  }
+
   /** Sets the concurrency at once; the stored copy follows in the background. */
   updateConcurrency(value: number): void {
     this.concurrency = value;
@@ -116,6 +122,19 @@ export class SettingsController implements Controller {
       }
     }
     return deleted;
+  }
+
+  /** Asks before cleaning the temporary audio, then cleans it and reports how many files went. */
+  async cleanCache(): Promise<void> {
+    const confirmed = await this._platform.dialogs.confirm({
+      title: '确认清理',
+      message: '将删除所有合成产生的临时音频文件，不影响已保存的音色和设置。',
+      cancelText: '取消',
+      confirmText: '清理',
+    });
+    if (!confirmed) return;
+    const deleted = await this.clearAudioCache();
+    this._platform.notices.show({ title: '完成', message: `已清理 ${deleted} 个临时文件` });
   }
 
   /** Releases the API-key field. */

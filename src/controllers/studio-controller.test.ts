@@ -10,7 +10,8 @@ import { audioAnswer, bodyOf, wav } from '../testing/speech-answers';
 import { PresetController } from './preset-controller';
 import { Registry } from './registry';
 import { SettingsController } from './settings-controller';
-import { MAX_SAMPLE_SIZE_IN_BYTES, StudioController } from './studio-controller';
+import { MAX_SAMPLE_SIZE_IN_BYTES } from './clone-sample';
+import { StudioController } from './studio-controller';
 
 const NOW_MS = 1_700_000_000_123;
 
@@ -46,6 +47,9 @@ const picked = (name: string, sizeInBytes: number): PickedFile => ({
 const preset = (overrides: Partial<VoicePresetInit> = {}): VoicePreset =>
   new VoicePreset({ id: '1600000000000', name: '旁白', model: TtsModel.voiceDesign, voiceId: undefined, ...overrides });
 
+/** Lets the file and player work that an operation started without waiting run to its end. */
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** Fills in every model's setting, so a test can see which of them travel. */
 function fillEveryModel(studio: StudioController): void {
   studio.selectVoice('冰糖');
@@ -68,7 +72,7 @@ describe('StudioController synthesis', () => {
     studio.descriptionController.setText('   ');
     studio.scriptController.setText(text);
     const earlier = wav(10);
-    studio.generatedAudio = earlier;
+    await studio.playBytes(earlier);
 
     await expect(studio.synthesize()).resolves.toBeUndefined();
 
@@ -132,7 +136,7 @@ describe('StudioController synthesis', () => {
     platform.http.handler = async () => ({ status: 401, body: 'bad key' });
     studio.selectModel(TtsModel.preset);
     studio.scriptController.setText('你好');
-    studio.generatedAudio = wav();
+    await studio.playBytes(wav());
 
     const running = studio.synthesize();
     expect(studio.isSynthesizing).toBe(true);
@@ -306,23 +310,23 @@ describe('StudioController saving', () => {
     studio.selectModel(TtsModel.preset);
     studio.scriptController.setText('你好');
     await studio.synthesize();
-    // A preset without kept audio clears the test audio but not the playback path.
-    studio.loadPreset(preset({ id: 'p', lastAudioPath: undefined }));
+    // A preset of the same voice without kept audio clears the test audio but not the playback path.
+    studio.loadPreset(preset({ id: 'p', model: TtsModel.preset, voiceId: 'mimo_default', lastAudioPath: undefined }));
     await studio.saveAsPreset('新');
     await studio.saveAsPreset('再');
 
     expect(presets.presets.map((p) => p.lastAudioPath)).toEqual(['/tmp/studio_preview_0.wav', undefined]);
   });
 
-  it('keeps the preset even when its audio copy cannot be written', async () => {
+  it('keeps the preset, with the playback path, even when its audio copy cannot be written', async () => {
     const { platform, studio, presets } = await createStudio();
-    studio.generatedAudio = wav();
+    await studio.playBytes(wav());
     platform.files.documentsDir = () => Promise.reject(new Error('no documents'));
     await studio.saveAsPreset('无副本');
-    expect(presets.presets.map((p) => [p.name, p.lastAudioPath])).toEqual([['无副本', undefined]]);
+    expect(presets.presets.map((p) => [p.name, p.lastAudioPath])).toEqual([['无副本', '/tmp/studio_preview_0.wav']]);
   });
 
-  it('updates the loaded preset in place, keeping its id and kept audio, with the selected model only', async () => {
+  it('updates the loaded preset in place, keeping its id, with the selected model only', async () => {
     const { platform, studio, presets } = await createStudio();
     platform.files.files.set('/documents/quenvox/1600000000000.wav', wav(100, 3));
     await presets.addPreset(preset({ voiceDescription: '老人', lastAudioPath: '/documents/quenvox/1600000000000.wav' }));
@@ -340,9 +344,30 @@ describe('StudioController saving', () => {
       model: TtsModel.preset,
       voiceId: '苏打',
       voiceDescription: undefined,
-      lastAudioPath: '/documents/quenvox/1600000000000.wav',
+      // The kept audio speaks the designed voice, which the preset no longer is.
+      lastAudioPath: undefined,
     });
     expect(blankState(studio)).toEqual(BLANK);
+  });
+
+  it('keeps the kept audio of a preset updated with its voice unchanged, and a new synthesis overwrites it', async () => {
+    const kept = '/documents/quenvox/1600000000000.wav';
+    const { platform, studio, presets } = await createStudio({ clip: wav(50, 8) });
+    platform.files.files.set(kept, wav(100, 3));
+    await presets.addPreset(preset({ voiceDescription: '老人', lastAudioPath: kept }));
+
+    studio.loadPreset(presets.presets[0]);
+    await settle();
+    studio.styleController.setText('快一点');
+    await studio.saveAsPreset('旁白', true);
+    expect([presets.presets[0].lastAudioPath, platform.files.files.get(kept)]).toEqual([kept, wav(100, 3)]);
+
+    studio.loadPreset(presets.presets[0]);
+    await settle();
+    studio.scriptController.setText('你好');
+    await studio.synthesize();
+    await studio.saveAsPreset('旁白', true);
+    expect([presets.presets[0].lastAudioPath, platform.files.files.get(kept)]).toEqual([kept, wav(50, 8)]);
   });
 
   it('saves a new preset after a notice when the loaded one was deleted meanwhile', async () => {
@@ -353,14 +378,143 @@ describe('StudioController saving', () => {
 
     await studio.saveAsPreset('旁白', true);
 
-    expect(platform.notices.shown).toMatchObject([{ title: '错误', message: '该预设已被删除，将保存为新预设' }]);
+    expect(platform.notices.shown).toMatchObject([
+      { title: '错误', message: '该预设已被删除，将保存为新预设' },
+      { title: '已保存到我的音色', message: '旁白' },
+    ]);
     expect(presets.presets.map((p) => [p.id, p.name])).toEqual([[String(NOW_MS), '旁白']]);
     expect(blankState(studio)).toEqual(BLANK);
   });
 });
 
-/** Lets the file and player work that an operation started without waiting run to its end. */
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+describe('StudioController kept audio', () => {
+  const KEPT = `/documents/quenvox/${NOW_MS}.wav`;
+
+  it.each<{ case: string; model: TtsModel; change: (studio: StudioController) => void; kept: boolean }>([
+    { case: 'the same voice and another style', model: TtsModel.preset, change: (s) => s.styleController.setText('快一点'), kept: true },
+    { case: 'another built-in voice', model: TtsModel.preset, change: (s) => s.selectVoice('苏打'), kept: false },
+    { case: 'another model', model: TtsModel.preset, change: (s) => s.selectModel(TtsModel.voiceClone), kept: false },
+    { case: 'another description', model: TtsModel.voiceDesign, change: (s) => s.descriptionController.setText('少女'), kept: false },
+    { case: 'the same sample read again', model: TtsModel.voiceClone, change: (s) => (s.cloneSample = Uint8Array.of(1, 2, 3)), kept: true },
+    { case: 'another sample', model: TtsModel.voiceClone, change: (s) => (s.cloneSample = Uint8Array.of(1, 2, 4)), kept: false },
+  ])('keeps a test synthesis with a preset saved after $case: $kept', async ({ model, change, kept }) => {
+    const { platform, studio, presets } = await createStudio();
+    fillEveryModel(studio);
+    studio.selectModel(model);
+    await studio.synthesize();
+    change(studio);
+
+    await studio.saveAsPreset('新');
+
+    expect(presets.presets[0].lastAudioPath).toBe(kept ? KEPT : undefined);
+    expect(platform.files.files.has(KEPT)).toBe(kept);
+  });
+
+  it('does not give a preset without kept audio the preview of another voice still in the player', async () => {
+    const { studio, presets } = await createStudio();
+    fillEveryModel(studio);
+    studio.selectModel(TtsModel.preset);
+    await studio.synthesize();
+    await presets.addPreset(preset({ id: 'p', model: TtsModel.preset, voiceId: '苏打', lastAudioPath: undefined }));
+    studio.loadPreset(presets.presets[0]);
+
+    await studio.saveAsPreset('旁白', true);
+
+    expect(presets.presets.map((p) => [p.voiceId, p.lastAudioPath])).toEqual([['苏打', undefined]]);
+  });
+
+  it('keeps a synthesis with the voice it was asked for, when the fields change while it is on its way', async () => {
+    const { platform, studio, presets } = await createStudio();
+    fillEveryModel(studio);
+    studio.selectModel(TtsModel.preset);
+    let answer!: () => void;
+    const handler = platform.http.handler;
+    platform.http.handler = (request) => new Promise((resolve) => (answer = () => resolve(handler(request))));
+    const running = studio.synthesize();
+    await settle();
+    studio.selectVoice('苏打');
+    answer();
+    await running;
+
+    await studio.saveAsPreset('苏打');
+
+    expect(presets.presets[0].lastAudioPath).toBeUndefined();
+  });
+});
+
+describe('StudioController saving flows', () => {
+  it.each([
+    { case: 'a name of spaces, as typed', answer: '  ', saved: ['  '] },
+    { case: 'nothing for an empty name', answer: '', saved: [] },
+    { case: 'nothing for a cancel', answer: undefined, saved: [] },
+  ])('asks for a name when no preset is loaded and saves $case', async ({ answer, saved }) => {
+    const { platform, studio, presets } = await createStudio();
+    platform.dialogs.textAnswers.push(answer);
+
+    await studio.save();
+
+    expect(platform.dialogs.textPrompts).toEqual([
+      { title: '保存为新预设', placeholder: '预设名称 (例如: 旁白_深沉)', cancelText: '取消', confirmText: '保存' },
+    ]);
+    expect(presets.presets.map((p) => p.name)).toEqual(saved);
+  });
+
+  it('says a save is done, naming the preset, and marks it until a preset is loaded', async () => {
+    const { platform, studio, presets } = await createStudio();
+    await presets.addPreset(preset());
+    studio.loadPreset(presets.presets[0]);
+    expect(studio.loadedPreset).toBe(presets.presets[0]);
+
+    await studio.save();
+
+    expect(platform.dialogs.textPrompts).toEqual([]);
+    expect(platform.notices.shown).toMatchObject([{ title: '已保存到我的音色', message: '旁白' }]);
+    expect([studio.savedPresetId, studio.loadedPreset]).toEqual(['1600000000000', undefined]);
+    studio.loadPreset(presets.presets[0]);
+    expect(studio.savedPresetId).toBeUndefined();
+  });
+
+  it('saves nothing into a loaded preset deleted meanwhile, says so once, and asks for a name the next time', async () => {
+    const { platform, studio, presets } = await createStudio();
+    await presets.addPreset(preset());
+    studio.loadPreset(presets.presets[0]);
+    await presets.deletePreset('1600000000000');
+    expect(studio.loadedPreset).toBeUndefined();
+
+    await studio.save();
+    await studio.save();
+
+    expect(platform.notices.shown).toMatchObject([{ title: '错误', message: '该预设已被删除' }]);
+    expect(studio.editingPresetId).toBeUndefined();
+    expect(platform.dialogs.textPrompts).toHaveLength(1);
+    expect(presets.presets).toEqual([]);
+  });
+
+  it.each([
+    { case: 'the loaded preset', id: '1600000000000', editing: undefined },
+    { case: 'another preset', id: 'other', editing: '1600000000000' },
+  ])('asks before deleting $case, and leaves the editing mode only for the loaded one', async ({ id, editing }) => {
+    const { platform, studio, presets } = await createStudio();
+    await presets.addPreset(preset({ id, name: '旁白' }));
+    studio.loadPreset(preset({ voiceDescription: '老人' }));
+    platform.dialogs.confirmAnswers.push(false, true);
+
+    await studio.confirmDelete(presets.presets[0]);
+    expect(presets.presets).toHaveLength(1);
+    await studio.confirmDelete(presets.presets[0]);
+
+    expect(platform.dialogs.confirms[0]).toEqual({
+      title: '确认删除',
+      message: '确定要删除预设 "旁白" 吗？',
+      cancelText: '取消',
+      confirmText: '删除',
+      destructive: true,
+    });
+    expect(presets.presets).toEqual([]);
+    expect(studio.editingPresetId).toBe(editing);
+    expect(studio.descriptionController.text).toBe('老人');
+  });
+});
 
 describe('StudioController loading a preset', () => {
   it('takes only the preset’s own model setting and leaves the others', async () => {

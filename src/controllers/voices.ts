@@ -94,17 +94,31 @@ export function editedVoiceModel(
   return voiceOf(parseVoiceReference(speakerEntryFor(segment, speakers)?.presetId), presets)?.model;
 }
 
+/** A voice: its model and the settings of every model (only the model's own are used). */
+export type VoiceSettings = Pick<SynthesisRequest, 'model' | 'voiceId' | 'voiceDescription' | 'voiceSample' | 'voiceSampleName'>;
+
+/** `voice` with only its model's own setting: the built-in voice, the description, or the sample and its name. */
+export function ownSettings(voice: VoiceSettings): VoiceSettings {
+  const { model } = voice;
+  const cloned = model === TtsModel.voiceClone;
+  return {
+    model,
+    voiceId: model === TtsModel.preset ? voice.voiceId : undefined,
+    voiceDescription: model === TtsModel.voiceDesign ? voice.voiceDescription : undefined,
+    voiceSample: cloned ? voice.voiceSample : undefined,
+    voiceSampleName: cloned ? voice.voiceSampleName : undefined,
+  };
+}
+
+/** The request that speaks `text` with `voice` (its own setting only) and `styleInstruction`. */
+export function voiceRequest(voice: VoiceSettings, text: string, styleInstruction: string | undefined): SynthesisRequest {
+  return { ...ownSettings(voice), text, styleInstruction };
+}
+
 /** The request that speaks `segment`'s styled text with `voice` (the preset model when absent). */
 export function synthesisRequest(segment: TtsSegment, voice: VoicePreset | undefined): SynthesisRequest {
-  return {
-    model: voice?.model ?? TtsModel.preset,
-    styleInstruction: voice && voice.styleInstruction !== '' ? voice.styleInstruction : undefined,
-    text: segment.styledText,
-    voiceId: voice?.voiceId,
-    voiceDescription: voice?.voiceDescription,
-    voiceSample: voice?.voiceSample,
-    voiceSampleName: voice?.voiceSampleName,
-  };
+  const styleInstruction = voice && voice.styleInstruction !== '' ? voice.styleInstruction : undefined;
+  return voiceRequest(voice ?? { model: TtsModel.preset }, segment.styledText, styleInstruction);
 }
 
 /** Copies the entries of `from`, in its order, into `into` for the groups `into` has not chosen. */

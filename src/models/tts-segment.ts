@@ -1,5 +1,6 @@
 import type { AudioClip } from './audio-clip';
 import type { Duration } from './duration';
+import { withStylePrefix } from './style-prefix';
 
 /** The fields of a new segment; `isGenerating` defaults to false and `styleTags` to none. */
 export interface TtsSegmentInit {
@@ -66,8 +67,7 @@ export class TtsSegment {
 
   /** The text sent to the service: the style tags as a parenthesised prefix, then `text`. */
   get styledText(): string {
-    if (this.styleTags.size === 0) return this.text;
-    return `(${[...this.styleTags.values()].join(' ')})${this.text}`;
+    return withStylePrefix(this.text, this.styleTags);
   }
 
   /** Whether the segment holds a non-empty clip. */

@@ -26,7 +26,6 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { serviceLinks, inviteCode } from '../config/links';
 import { SettingsController } from '../controllers/settings-controller';
-import type { Platform } from '../platform/ports';
 import { useController, usePlatform } from '../widgets/controller-context';
 import { sweepDelete } from '../widgets/icons';
 import { TitleBar } from '../widgets/title-bar';
@@ -35,19 +34,18 @@ import './settings-screen.css';
 /** The settings page: API key, concurrency, forced alignment, cache cleaning, links and the version. */
 export function SettingsScreen() {
   const settings = useController(SettingsController);
-  const platform = usePlatform();
   return (
     <IonPage>
       <TitleBar title="设置" />
-      <IonContent>{_buildMobileSettings(settings, platform)}</IonContent>
+      <IonContent>{_buildMobileSettings(settings)}</IonContent>
     </IonPage>
   );
 }
 
-function _buildMobileSettings(settings: SettingsController, platform: Platform): ReactNode {
+function _buildMobileSettings(settings: SettingsController): ReactNode {
   return (
     <div className="settings-column">
-      {_buildSettingsCards(settings, platform)}
+      {_buildSettingsCards(settings)}
       <hr className="settings-divider" />
       {_buildLinksCard()}
       <div className="settings-version">
@@ -58,11 +56,11 @@ function _buildMobileSettings(settings: SettingsController, platform: Platform):
   );
 }
 
-function _buildSettingsCards(settings: SettingsController, platform: Platform): ReactNode {
+function _buildSettingsCards(settings: SettingsController): ReactNode {
   return (
     <>
       <SettingsCard icon={keyOutline} title="API Key">
-        <ApiKeyField settings={settings} platform={platform} />
+        <ApiKeyField settings={settings} />
         <p className="settings-note">API Key 将保存在本地，用于与小米服务器通信。</p>
       </SettingsCard>
       <SettingsCard icon={speedometerOutline} title="批量合成并发数">
@@ -75,7 +73,7 @@ function _buildSettingsCards(settings: SettingsController, platform: Platform): 
       <SettingsCard icon={sparklesOutline} title="清理缓存">
         <div className="settings-cache-row">
           <p>清除合成过程中产生的临时音频文件。</p>
-          <IonButton fill="outline" size="small" onClick={() => void cleanCache(settings, platform)}>
+          <IonButton fill="outline" size="small" onClick={() => void settings.cleanCache()}>
             <IonIcon slot="start" icon={sweepDelete} />
             清理缓存
           </IonButton>
@@ -133,12 +131,8 @@ function SettingsCard({ icon, title, children }: { icon: string; title: string; 
   );
 }
 
-const ApiKeyField = observer(function ApiKeyField({ settings, platform }: { settings: SettingsController; platform: Platform }) {
+const ApiKeyField = observer(function ApiKeyField({ settings }: { settings: SettingsController }) {
   const field = settings.apiKeyController;
-  const confirm = (): void => {
-    settings.updateApiKey(field.text);
-    platform.notices.show({ title: '成功', message: 'API Key 已更新' });
-  };
   return (
     <IonInput
       type="password"
@@ -156,7 +150,7 @@ const ApiKeyField = observer(function ApiKeyField({ settings, platform }: { sett
         settings.updateApiKey(text);
       }}
     >
-      <IonButton slot="end" fill="clear" aria-label="确认 API Key" onClick={confirm}>
+      <IonButton slot="end" fill="clear" aria-label="确认 API Key" title="确认 API Key" onClick={() => settings.confirmApiKey()}>
         <IonIcon slot="icon-only" icon={checkmarkCircleOutline} />
       </IonButton>
     </IonInput>
@@ -200,15 +194,3 @@ const ForceAlignSwitch = observer(function ForceAlignSwitch({ settings }: { sett
     </IonToggle>
   );
 });
-
-async function cleanCache(settings: SettingsController, platform: Platform): Promise<void> {
-  const confirmed = await platform.dialogs.confirm({
-    title: '确认清理',
-    message: '将删除所有合成产生的临时音频文件，不影响已保存的音色和设置。',
-    cancelText: '取消',
-    confirmText: '清理',
-  });
-  if (!confirmed) return;
-  const deleted = await settings.clearAudioCache();
-  platform.notices.show({ title: '完成', message: `已清理 ${deleted} 个临时文件` });
-}

@@ -96,6 +96,17 @@ describe('StudioScreen', () => {
     expect(presets.presets.map((p) => p.name)).toEqual(['  ']);
   });
 
+  it('says a save is done and marks the saved preset in the drawer', async () => {
+    const { platform } = await showStudio();
+    platform.dialogs.textAnswers.push('旁白');
+
+    await act(async () => screen.getByText('保存音色').click());
+
+    expect(platform.notices.shown).toMatchObject([{ title: '已保存到我的音色', message: '旁白' }]);
+    expect(screen.getByLabelText('已保存').closest('[data-testid="preset-entry"]')?.textContent).toContain('旁白');
+    expect(screen.getByText('音色工坊')).toBeTruthy();
+  });
+
   it('refuses to update a loaded preset deleted meanwhile, leaves the editing mode, and asks for a name the next time', async () => {
     const { platform, presets, studio } = await showStudio();
     const preset = new VoicePreset({ id: '1', name: '旁白', model: TtsModel.preset, voiceId: '苏打' });

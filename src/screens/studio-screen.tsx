@@ -37,7 +37,7 @@ import { TtsModel } from '../models/tts-model';
 import type { VoicePreset } from '../models/voice-preset';
 import { BoundTextArea } from '../widgets/bound-text-area';
 import { CollapsibleSection } from '../widgets/collapsible-section';
-import { useController, usePlatform } from '../widgets/controller-context';
+import { useController } from '../widgets/controller-context';
 import { useKeyboardVisible } from '../widgets/hooks/use-keyboard-visible';
 import { PresetDrawer } from '../widgets/preset-drawer';
 import { TitleBar } from '../widgets/title-bar';
@@ -54,10 +54,6 @@ const modelSegments: readonly { model: TtsModel; label: string; icon: string }[]
   { model: TtsModel.preset, label: '预置', icon: personOutline },
 ];
 
-/** The preset loaded into the studio, while it is still in the library. */
-const loadedPreset = (studio: StudioController, presets: PresetController): VoicePreset | undefined =>
-  studio.editingPresetId === undefined ? undefined : presets.presets.find((p) => p.id === studio.editingPresetId);
-
 /**
  * The voice studio: a title bar, the voice settings and the test text with its tags, an action bar
  * that gives way to the soft keyboard, and a drawer with the saved voices.
@@ -65,7 +61,6 @@ const loadedPreset = (studio: StudioController, presets: PresetController): Voic
 export function StudioScreen() {
   const studio = useController(StudioController);
   const presets = useController(PresetController);
-  const { dialogs, notices } = usePlatform();
   const menu = useRef<HTMLIonMenuElement>(null);
 
   const _loadPreset = (preset: VoicePreset) => {
@@ -73,60 +68,20 @@ export function StudioScreen() {
     void menu.current?.close();
   };
 
-  const _confirmDelete = async (preset: VoicePreset) => {
-    const confirmed = await dialogs.confirm({
-      title: '确认删除',
-      message: `确定要删除预设 "${preset.name}" 吗？`,
-      cancelText: '取消',
-      confirmText: '删除',
-      destructive: true,
-    });
-    if (!confirmed) return;
-    void presets.deletePreset(preset.id);
-    studio.presetDeleted(preset.id);
-  };
-
-  const _saveAsNewPreset = async () => {
-    const name = await dialogs.promptText({
-      title: '保存为新预设',
-      placeholder: '预设名称 (例如: 旁白_深沉)',
-      cancelText: '取消',
-      confirmText: '保存',
-    });
-    // The name is taken as typed: only an empty one saves nothing.
-    if (name) await studio.saveAsPreset(name);
-  };
-
-  const _saveCurrentPreset = async () => {
-    const editingId = studio.editingPresetId;
-    const preset = loadedPreset(studio, presets);
-    if (editingId === undefined) return;
-    if (preset === undefined) {
-      notices.show({ title: '错误', message: '该预设已被删除' });
-      studio.presetDeleted(editingId);
-      return;
-    }
-    await studio.saveAsPreset(preset.name, true);
-  };
-
   return (
     <>
       <IonMenu ref={menu} contentId={PAGE_ID} side="start" type="overlay">
-        <DrawerContent studio={studio} presets={presets} onLoad={_loadPreset} onDelete={(preset) => void _confirmDelete(preset)} />
+        <DrawerContent studio={studio} presets={presets} onLoad={_loadPreset} />
       </IonMenu>
       <IonPage id={PAGE_ID}>
-        <StudioTitleBar studio={studio} presets={presets} menu={menu} />
+        <StudioTitleBar studio={studio} menu={menu} />
         <IonContent>
           <div className={css.body}>
             <SpeakerConfig studio={studio} />
             <ScriptWorkshop studio={studio} />
           </div>
         </IonContent>
-        <BottomBar
-          studio={studio}
-          onSave={() => void (studio.editingPresetId === undefined ? _saveAsNewPreset() : _saveCurrentPreset())}
-          onSaveAs={() => void _saveAsNewPreset()}
-        />
+        <BottomBar studio={studio} />
       </IonPage>
     </>
   );
@@ -140,9 +95,9 @@ interface LibraryProps extends StudioProps {
   presets: PresetController;
 }
 
-const StudioTitleBar = observer(function StudioTitleBar({ studio, presets, menu }: LibraryProps & { menu: RefObject<HTMLIonMenuElement | null> }) {
+const StudioTitleBar = observer(function StudioTitleBar({ studio, menu }: StudioProps & { menu: RefObject<HTMLIonMenuElement | null> }) {
   return (
-    <TitleBar title={loadedPreset(studio, presets)?.name ?? NO_PRESET_TITLE}>
+    <TitleBar title={studio.loadedPreset?.name ?? NO_PRESET_TITLE}>
       <IonButtons slot="start">
         <IonButton title="音色库" aria-label="音色库" onClick={() => void menu.current?.open()}>
           <IonIcon slot="icon-only" icon={bookmarksOutline} />
@@ -152,13 +107,16 @@ const StudioTitleBar = observer(function StudioTitleBar({ studio, presets, menu 
   );
 });
 
-const DrawerContent = observer(function DrawerContent({
-  studio,
-  presets,
-  onLoad,
-  onDelete,
-}: LibraryProps & { onLoad: (preset: VoicePreset) => void; onDelete: (preset: VoicePreset) => void }) {
-  return <PresetDrawer presets={presets.presets} loadedId={loadedPreset(studio, presets)?.id} onLoad={onLoad} onDelete={onDelete} />;
+const DrawerContent = observer(function DrawerContent({ studio, presets, onLoad }: LibraryProps & { onLoad: (preset: VoicePreset) => void }) {
+  return (
+    <PresetDrawer
+      presets={presets.presets}
+      loadedId={studio.loadedPreset?.id}
+      savedId={studio.savedPresetId}
+      onLoad={onLoad}
+      onDelete={(preset) => void studio.confirmDelete(preset)}
+    />
+  );
 });
 
 function CardHeading({ icon, title }: { icon: string; title: string }) {
@@ -177,7 +135,7 @@ function LabelWithTooltip({ label, tooltip }: { label: string; tooltip: string }
   return (
     <div className={css.label}>
       <span>{label}</span>
-      <button type="button" className={css.info} aria-label={`${label}说明`} onClick={(event) => setOpener(event.nativeEvent)}>
+      <button type="button" className={css.info} aria-label={`${label}说明`} title={`${label}说明`} onClick={(event) => setOpener(event.nativeEvent)}>
         <IonIcon icon={informationCircleOutline} />
       </button>
       <IonPopover isOpen={opener !== undefined} event={opener} onDidDismiss={() => setOpener(undefined)} className={css.tooltipPopover}>
@@ -323,7 +281,7 @@ const StyleTagRows = observer(function StyleTagRows({ studio }: StudioProps) {
   ));
 });
 
-const BottomBar = observer(function BottomBar({ studio, onSave, onSaveAs }: StudioProps & { onSave: () => void; onSaveAs: () => void }) {
+const BottomBar = observer(function BottomBar({ studio }: StudioProps) {
   const keyboardVisible = useKeyboardVisible();
   if (keyboardVisible) return null;
   const running = studio.isSynthesizing;
@@ -336,18 +294,18 @@ const BottomBar = observer(function BottomBar({ studio, onSave, onSaveAs }: Stud
             {running ? '合成中...' : '生成音频'}
           </IonButton>
           {studio.generatedAudio !== undefined && (
-            <IonButton className={css.narrow} fill="outline" onClick={() => void studio.togglePlay()}>
+            <IonButton className={`${css.narrow} ${css.oneLine}`} fill="outline" onClick={() => void studio.togglePlay()}>
               <IonIcon slot="start" icon={playOutline} />
               试听
             </IonButton>
           )}
         </div>
         <div className={css.half}>
-          <IonButton className={css.narrow} onClick={onSave}>
+          <IonButton className={css.narrow} onClick={() => void studio.save()}>
             保存音色
           </IonButton>
           {studio.editingPresetId !== undefined && (
-            <IonButton className={css.narrow} fill="outline" onClick={onSaveAs}>
+            <IonButton className={css.narrow} fill="outline" onClick={() => void studio.saveAsNewPreset()}>
               另存为
             </IonButton>
           )}

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { bookmarkOutline, bookmarksOutline, libraryOutline, micOutline, optionsOutline, trashOutline } from 'ionicons/icons';
+import { bookmarkOutline, bookmarksOutline, checkmarkCircle, libraryOutline, micOutline, optionsOutline, trashOutline } from 'ionicons/icons';
 import { TtsModel } from '../models/tts-model';
 import type { VoicePreset } from '../models/voice-preset';
 import css from './preset-drawer.module.css';
@@ -15,12 +15,14 @@ export interface PresetDrawerProps {
   presets: readonly VoicePreset[];
   /** The id of the preset loaded into the studio; its entry is highlighted. */
   loadedId: string | undefined;
+  /** The id of the preset the last save wrote; its entry carries a mark. */
+  savedId: string | undefined;
   onLoad: (preset: VoicePreset) => void;
   onDelete: (preset: VoicePreset) => void;
 }
 
 /** The saved voices: a header with their count, then one entry each, or a note that there are none. */
-export function PresetDrawer({ presets, loadedId, onLoad, onDelete }: PresetDrawerProps) {
+export function PresetDrawer({ presets, loadedId, savedId, onLoad, onDelete }: PresetDrawerProps) {
   return (
     <div className={css.drawer}>
       <div className={css.header}>
@@ -49,6 +51,7 @@ export function PresetDrawer({ presets, loadedId, onLoad, onDelete }: PresetDraw
                     <span className={css.name}>{preset.name}</span>
                     <span className={css.subtitle}>{looks?.subtitle}</span>
                   </span>
+                  {preset.id === savedId && <IonIcon icon={checkmarkCircle} className={css.savedMark} role="img" aria-label="已保存" title="已保存" />}
                 </button>
                 <IonButton fill="clear" color="medium" title="删除" aria-label="删除" onClick={() => onDelete(preset)}>
                   <IonIcon slot="icon-only" icon={trashOutline} />
