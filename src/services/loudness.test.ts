@@ -1,27 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { applyGain, evenLoudness, evenLoudnessGain, integratedLoudness, kWeighting, truePeak } from './loudness';
+import { peakOf, silence, sine, tones } from '../testing/tones';
 import { pcmOf, speechLike } from './sonic/test-signals';
 import { SAMPLE_RATE_HZ } from './wav';
-
-/** A sine of `hz` whose peak is `peakDbfs`, starting at `phase` radians. */
-function sine(hz: number, peakDbfs: number, seconds: number, phase = 0): Int16Array {
-  const amplitude = 32768 * 10 ** (peakDbfs / 20);
-  return Int16Array.from({ length: Math.round(seconds * SAMPLE_RATE_HZ) }, (_, i) =>
-    Math.round(amplitude * Math.sin((2 * Math.PI * hz * i) / SAMPLE_RATE_HZ + phase)),
-  );
-}
-
-const silence = (seconds: number): Int16Array => new Int16Array(Math.round(seconds * SAMPLE_RATE_HZ));
-
-/** Parts of a 1 kHz tone, each [seconds, peak dBFS], one after another; a level of -Infinity is silence. */
-function tones(...parts: [seconds: number, peakDbfs: number][]): Int16Array {
-  const pieces = parts.map(([seconds, dbfs]) => (dbfs === -Infinity ? silence(seconds) : sine(1000, dbfs, seconds)));
-  const joined = new Int16Array(pieces.reduce((n, p) => n + p.length, 0));
-  pieces.reduce((at, p) => (joined.set(p, at), at + p.length), 0);
-  return joined;
-}
-
-const peakOf = (samples: Int16Array): number => samples.reduce((max, s) => Math.max(max, Math.abs(s)), 0);
 
 describe('K-weighting', () => {
   it('gives back the coefficients the standard tabulates at 48 kHz', () => {

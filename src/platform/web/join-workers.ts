@@ -1,5 +1,5 @@
 import { CLOSE, transferOf, type JoinAnswer, type JoinMessage, type JoinRequest } from '../../services/join/join-protocol';
-import type { JoinRunner } from '../../services/join/join-runner';
+import type { JoinOptions, JoinRunner } from '../../services/join/join-runner';
 import type { AssembledTrack } from '../../services/join/track-assembly';
 import type { Placement } from '../../services/join/track-plan';
 
@@ -83,13 +83,13 @@ export class WorkerJoinRunner implements JoinRunner {
     private readonly _poolSize: number,
   ) {}
 
-  async join(placements: readonly Placement[]): Promise<AssembledTrack> {
+  async join(placements: readonly Placement[], options: JoinOptions = {}): Promise<AssembledTrack> {
     // A crashed worker answers nothing more: the join gets a fresh pool.
     if (this._workers?.some((w) => w.crashed)) this._close();
     this._workers ??= this._newPool();
     this._joins += 1;
     try {
-      return await this._join(this._workers, placements);
+      return await this._join(this._workers, placements, options);
     } finally {
       this._joins -= 1;
       setTimeout(() => this._joins === 0 && this._close(), CLOSE_AFTER_MS);
@@ -117,7 +117,7 @@ export class WorkerJoinRunner implements JoinRunner {
    * Stretches the clips on all workers, a batch at a time, each worker taking the next batch when it is
    * done; they pass the PCM straight to the first worker, which puts the track together.
    */
-  private async _join(workers: PooledWorker[], placements: readonly Placement[]): Promise<AssembledTrack> {
+  private async _join(workers: PooledWorker[], placements: readonly Placement[], { evenLoudness }: JoinOptions): Promise<AssembledTrack> {
     const assembly = this._nextAssembly++;
     const assembler = workers[0];
     const begun = assembler.ask({ kind: 'begin', assembly, windows: placements.map(({ startMs, windowMs }) => ({ startMs, windowMs })) });
@@ -127,7 +127,8 @@ export class WorkerJoinRunner implements JoinRunner {
       while (queue.length > 0 && failures.length === 0) {
         const at = queue.splice(0, CLIPS_PER_REQUEST);
         const clips = at.map((i) => placements[i].clip);
-        const answer = await worker.ask({ kind: 'stretch', assembly, at, clips, speeds: at.map((i) => placements[i].speed) });
+        const speeds = at.map((i) => placements[i].speed);
+        const answer = await worker.ask({ kind: 'stretch', assembly, at, clips, speeds, ...(evenLoudness && { evenLoudness }) });
         if (answer.kind !== 'done') failures.push(answerError(answer));
       }
     };

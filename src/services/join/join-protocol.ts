@@ -5,6 +5,7 @@
 // the assembling worker's collector, which may not run while the join lasts.
 import type { AudioClip } from '../../models/audio-clip';
 import { ClipReader, type LentPcms } from '../audio-clip';
+import { evenLoudness } from '../loudness';
 import { AudioSpeedChanger } from '../sonic/audio-speed-changer';
 import { SpareBuffers } from '../spare-buffers';
 import { stretchPcm } from './join-runner';
@@ -21,6 +22,8 @@ export interface StretchRequest {
   at: number[];
   clips: AudioClip[];
   speeds: number[];
+  /** Each clip at its speed is brought to one loudness (see `evenLoudness`). */
+  evenLoudness?: boolean;
 }
 
 /** Start putting a track of pieces in these windows together, as `assembly`. */
@@ -170,7 +173,9 @@ export class JoinWorkerState {
     read.catch(() => undefined);
     return () =>
       replyTo(async () => {
-        this._passOn(request, await this._stretched(await read, request.speeds));
+        const pieces = await this._stretched(await read, request.speeds);
+        if (request.evenLoudness) for (const piece of pieces) evenLoudness(piece);
+        this._passOn(request, pieces);
         return done;
       });
   }
