@@ -13,11 +13,7 @@ import { Registry } from './controllers/registry';
 import { SettingsController } from './controllers/settings-controller';
 import { StudioController } from './controllers/studio-controller';
 import { createWebPlatform } from './platform/web/index';
-import { createWebJoinRunner, poolSizeFor } from './platform/web/join-workers';
-import { createWebScriptRunner } from './platform/web/script-worker';
 import { registerServiceWorker } from './platform/web/service-worker';
-import { AudioMerger } from './services/audio-merger';
-import { FileParser } from './services/file-parser';
 
 async function main(): Promise<void> {
   // Notices and dialogs carry file names and the service's messages: Ionic must draw them as text.
@@ -39,8 +35,6 @@ async function main(): Promise<void> {
     registerServiceWorker(notices);
   };
   await Global.init(platform);
-  AudioMerger.runJoinsOn(createWebJoinRunner(poolSizeFor(navigator.hardwareConcurrency || 1)));
-  FileParser.readScriptsOn(createWebScriptRunner());
 
   // Each is registered before the next is made: later constructors find earlier controllers.
   const registry = new Registry();

@@ -27,13 +27,12 @@ const runners = new Map<number, JoinRunner>();
 async function timeJoin(poolSize: number): Promise<number> {
   let runner = runners.get(poolSize);
   if (runner === undefined) runners.set(poolSize, (runner = createWebJoinRunner(poolSize)));
-  AudioMerger.runJoinsOn(runner);
   // Joins seconds apart, as in use, find the last one's pool ended (a second after it) and its garbage
   // collected; these come back to back, so they wait for the one and ask for the other.
   await new Promise((resolve) => setTimeout(resolve, 1200));
   (globalThis as { gc?: () => void }).gc?.();
   const start = performance.now();
-  await AudioMerger.merge(segments, true, true);
+  await AudioMerger.merge(segments, true, true, runner);
   return performance.now() - start;
 }
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioMerger } from '../services/audio-merger';
 import { inPlaceJoinRunner, type JoinRunner } from '../services/join/join-runner';
 import type { AssembledTrack } from '../services/join/track-assembly';
 import type { Placement } from '../services/join/track-plan';
@@ -33,17 +32,16 @@ let held: HeldJoin;
 beforeEach(() => {
   vi.useFakeTimers();
   held = new HeldJoin();
-  AudioMerger.runJoinsOn(held);
 });
 
 afterEach(() => {
-  AudioMerger.runJoinsOn(inPlaceJoinRunner);
   vi.useRealTimers();
 });
 
 /** The page's track and player after `interrupt` came while the join of `start` was running. */
 async function afterInterruptedJoin(start: (page: Page) => Promise<void>, interrupt: (page: Page) => Promise<void> | void) {
   const page = await createPage();
+  page.platform.joinRunner = held;
   await importScript(page, srt(numberedLines(3)));
   const started = start(page);
   await settle();
@@ -70,10 +68,9 @@ describe('a join overtaken by the user', () => {
 
   it('leaves no track behind when a new import comes during the join after one line was spoken again', async () => {
     const resynthesize = async (page: Page) => {
-      AudioMerger.runJoinsOn(inPlaceJoinRunner);
       await page.home.startSynthesis();
       page.home.invalidateSegmentAudio(page.home.segments[1]);
-      AudioMerger.runJoinsOn(held);
+      page.platform.joinRunner = held;
       await page.home.resynthesize(page.home.segments[1]);
     };
     const page = await createPage();
@@ -105,11 +102,10 @@ describe('a join overtaken by the user', () => {
   ])('a failed join after one line was spoken again %s', async (_, replaced, error) => {
     const page = await createPage();
     await importScript(page, srt(numberedLines(3)));
-    AudioMerger.runJoinsOn(inPlaceJoinRunner);
     const batch = page.home.startSynthesis();
     await settle();
     await batch;
-    AudioMerger.runJoinsOn(held);
+    page.platform.joinRunner = held;
     held.failure = new Error('NotReadableError: The requested file could not be read');
     const again = page.home.resynthesize(page.home.segments[0]);
     await settle();

@@ -58,7 +58,7 @@ describe('temporary files', () => {
     expect(home.playerFilePath).toBe('/tmp/batch_seg_2.wav');
     expect(platform.files.files.get('/tmp/batch_seg_2.wav')).toEqual(await contentsOf(home.segments[1].audioData));
 
-    await finish(home.playFromSegment(home.segments[2]));
+    await finish(home.track.playFromSegment(home.segments[2]));
     expect(home.playerFilePath).toBe('/tmp/batch_merged_3.wav');
   });
 
@@ -186,7 +186,7 @@ describe('playFromSegment (a tap on a row)', () => {
     const { home } = page;
     await finish(home.playSegmentAudio(home.segments[0]));
     const start = home.segments[1].startTime;
-    const calls = await callsOf(page, () => home.playFromSegment(home.segments[1]));
+    const calls = await callsOf(page, () => home.track.playFromSegment(home.segments[1]));
     expect(calls).toEqual(['stop', 'setSource /tmp/batch_merged_2.wav', 'play /tmp/batch_merged_2.wav', `seek ${start}`]);
     expect(home.playerAudio).toBe(home.mergedAudio);
   });
@@ -194,7 +194,7 @@ describe('playFromSegment (a tap on a row)', () => {
   it('seeks within the loaded track without reloading it', async () => {
     const page = await pageWithTrack();
     const start = page.home.segments[2].startTime;
-    const calls = await callsOf(page, () => page.home.playFromSegment(page.home.segments[2]));
+    const calls = await callsOf(page, () => page.home.track.playFromSegment(page.home.segments[2]));
     expect(calls).toEqual(['play /tmp/batch_merged_0.wav', `seek ${start}`]);
   });
 
@@ -202,7 +202,7 @@ describe('playFromSegment (a tap on a row)', () => {
     const page = await pageWithTrack();
     const { home } = page;
     home.invalidateSegmentAudio(home.segments[0]);
-    await finish(home.playFromSegment(home.segments[1]));
+    await finish(home.track.playFromSegment(home.segments[1]));
     expect(home.playerFilePath).toBe('/tmp/batch_seg_1.wav');
     expect(home.playerAudio).toBe(home.segments[1].audioData?.wav);
   });

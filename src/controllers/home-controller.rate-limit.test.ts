@@ -65,7 +65,7 @@ it('sends fewer requests at once while the service limits the rate, as many as a
   const batch = page.home.startSynthesis();
   while (page.home.isSynthesizing) {
     await vi.advanceTimersByTimeAsync(100);
-    heldBackByLimit.push(page.home.isRateLimited);
+    heldBackByLimit.push(page.home.synthesis.isRateLimited);
   }
   await batch;
 
@@ -79,7 +79,7 @@ it('sends fewer requests at once while the service limits the rate, as many as a
   expect(Math.max(...after.map((s) => s.inFlight))).toBe(10);
   expect(service.rateLimitAnswers).toBeGreaterThan(0);
   expect(heldBackByLimit).toContain(true);
-  expect(page.home.isRateLimited).toBe(false);
+  expect(page.home.synthesis.isRateLimited).toBe(false);
 
   expect(done()).toBe(200);
   expect(count(page, (s) => s.error !== undefined)).toBe(0);
@@ -95,12 +95,12 @@ it('ends a batch whose lines all wait on the limit at once when stopped', async 
 
   const batch = page.home.startSynthesis();
   await vi.advanceTimersByTimeAsync(1000);
-  expect(page.home.isRateLimited).toBe(true);
+  expect(page.home.synthesis.isRateLimited).toBe(true);
   page.home.cancelSynthesis();
   await vi.advanceTimersByTimeAsync(0);
   await batch;
 
   expect(page.platform.notices.shown.map((n) => n.title)).toEqual(['已停止']);
   expect(count(page, (s) => s.error !== undefined || s.isGenerating)).toBe(0);
-  expect(page.home.isRateLimited).toBe(false);
+  expect(page.home.synthesis.isRateLimited).toBe(false);
 });

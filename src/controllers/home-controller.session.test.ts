@@ -39,7 +39,7 @@ async function partlySpoken(n: number, answered: number): Promise<Page & { held:
   await vi.waitFor(() => expect(held.pending).toHaveLength(n));
   for (let i = 0; i < answered; i++) held.answer(`第${i + 1}句`, audioAnswer(wav(240, i + 1)));
   await vi.waitFor(() => expect(page.home.completedCount).toBe(answered));
-  await page.home.sessionSaved();
+  await page.home.session.saved();
   return { ...page, held, batch };
 }
 
@@ -51,7 +51,7 @@ describe('the Generate session store', () => {
 
     page.held.answerPending();
     await page.batch;
-    await page.home.sessionSaved();
+    await page.home.session.saved();
     const clips = await clipsOf(page.home.segments);
     expect([...sessionFiles(page).values()]).toEqual(expect.arrayContaining([...clips, await contentsOf(page.home.mergedAudio)]));
   });
@@ -68,7 +68,7 @@ describe('the Generate session store', () => {
     });
     await importScript(page, srt(numberedLines(2)));
     await page.home.startSynthesis();
-    await page.home.sessionSaved();
+    await page.home.session.saved();
 
     const held = [...page.home.segments.map((s) => s.audioData?.wav), page.home.mergedAudio, page.home.playerAudio];
     expect(held.map((blob) => blob !== undefined && opened.includes(blob))).toEqual([true, true, true, true]);
@@ -87,7 +87,7 @@ describe('the Generate session store', () => {
     page.home.segments[1].styleTags.set('情绪', '开心');
     page.platform.http.handler = async (request) => (spokenText(request).endsWith('好的') ? { status: 400, body: 'bad' } : audioAnswer());
     await page.home.startSynthesis();
-    await page.home.sessionSaved();
+    await page.home.session.saved();
 
     const again = await reopen(page);
     expect(shown(again)).toEqual(shown(page));
@@ -100,7 +100,7 @@ describe('the Generate session store', () => {
     const page = await createPage();
     await importScript(page, srt(numberedLines(2)));
     await page.home.startSynthesis();
-    await page.home.sessionSaved();
+    await page.home.session.saved();
 
     const again = await reopen(page);
     expect(await contentsOf(again.home.mergedAudio)).toEqual(await contentsOf(page.home.mergedAudio));
@@ -119,7 +119,7 @@ describe('the Generate session store', () => {
       [false, false],
       [false, false],
     ]);
-    expect(again.home.canResumeSynthesis).toBe(true);
+    expect(again.home.synthesis.canResumeSynthesis).toBe(true);
     page.held.answerPending();
     await page.batch;
   });
@@ -129,7 +129,7 @@ describe('the Generate session store', () => {
     page.platform.sessionRecords.failure = new Error('quota exceeded');
     await importScript(page, srt(numberedLines(3)));
     await page.home.startSynthesis();
-    await page.home.sessionSaved();
+    await page.home.session.saved();
     expect(page.platform.notices.shown.map((n) => [n.title, n.message])).toEqual([['保存失败', '会话未能保存：Error: quota exceeded']]);
     expect([page.home.completedCount, page.home.isSynthesizing, page.home.mergedAudio !== undefined]).toEqual([3, false, true]);
   });
@@ -137,10 +137,10 @@ describe('the Generate session store', () => {
   it('resumes with requests for only the segments without audio, then joins every clip', async () => {
     const page = await partlySpoken(4, 2);
     const again = await reopen(page);
-    await again.home.resumeSynthesis();
+    await again.home.synthesis.resumeSynthesis();
     expect(again.platform.http.requests.map(spokenText)).toEqual(['第3句', '第4句']);
     expect(await clipsOf(again.home.segments.slice(0, 2))).toEqual(await clipsOf(page.home.segments.slice(0, 2)));
-    expect([again.home.completedCount, again.home.canResumeSynthesis]).toEqual([4, false]);
+    expect([again.home.completedCount, again.home.synthesis.canResumeSynthesis]).toEqual([4, false]);
     expect(again.home.playerAudio).toBeDefined();
     expect(again.home.mergedAudio).toBe(again.home.playerAudio);
     page.held.answerPending();
@@ -151,9 +151,9 @@ describe('the Generate session store', () => {
     const page = await createPage();
     await importScript(page, srt(numberedLines(2)));
     await page.home.startSynthesis();
-    await page.home.sessionSaved();
+    await page.home.session.saved();
     await importScript(page, srt([{ text: '新的一句' }]), '/docs/new.srt');
-    await page.home.sessionSaved();
+    await page.home.session.saved();
     expect(sessionFiles(page).size).toBe(0);
 
     const again = await reopen(page);
@@ -172,7 +172,7 @@ describe('生成音频 from the page', () => {
     if (spoken > 0) await page.home.resynthesize(page.home.segments[0]);
     const before = page.platform.http.requests.length;
     page.platform.dialogs.confirmAnswers.push(...answers);
-    await page.home.confirmStartSynthesis();
+    await page.home.synthesis.confirmStartSynthesis();
     expect(page.platform.dialogs.confirms.map((c) => c.message)).toEqual(answers.map(() => '重新合成全部段落？已有的音频将被替换。'));
     expect(page.platform.http.requests.length - before).toBe(requests);
   });

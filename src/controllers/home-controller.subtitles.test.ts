@@ -29,7 +29,7 @@ describe('the subtitles of the joined track', () => {
   it('holds the speed each clip was fitted with, from its length and its window', async () => {
     const page = await alignedPage();
 
-    expect([...page.home.trackSpeeds].map(([segment, speed]) => [segment.text, speed])).toEqual([
+    expect([...page.home.track.trackSpeeds].map(([segment, speed]) => [segment.text, speed])).toEqual([
       ['早上好', 2],
       ['睡得好吗', 0.5],
       ['好', 1],
@@ -39,7 +39,7 @@ describe('the subtitles of the joined track', () => {
   it('saves "<name>_aligned.srt", which reads back to the segments at their places in the track', async () => {
     const page = await alignedPage();
 
-    await page.home.exportSubtitles();
+    await page.home.track.exportSubtitles();
 
     const [saved] = page.platform.saveDialog.saved;
     expect([saved.suggestedName, saved.extensions]).toEqual(['对白_aligned.srt', ['srt']]);
@@ -55,12 +55,12 @@ describe('the subtitles of the joined track', () => {
   it('is gone with the track, and nothing is saved or shown after a cancel', async () => {
     const page = await alignedPage();
     page.platform.saveDialog.nextPath = null;
-    await page.home.exportSubtitles();
+    await page.home.track.exportSubtitles();
     page.home.invalidateSegmentAudio(page.home.segments[0]);
     page.platform.saveDialog.nextPath = '/saved';
-    await page.home.exportSubtitles();
+    await page.home.track.exportSubtitles();
 
-    expect(page.home.trackSpeeds.size).toBe(0);
+    expect(page.home.track.trackSpeeds.size).toBe(0);
     expect(page.platform.saveDialog.saved).toEqual([]);
     expect(page.platform.notices.shown).toEqual([]);
   });

@@ -2,6 +2,8 @@
 // (web/, capacitor/, memory/) and are chosen once, in main.tsx (or by a test).
 import type { Duration } from '../models/duration';
 import type { SessionRecord } from '../models/session-record';
+import type { JoinRunner } from '../services/join/join-runner';
+import type { ScriptRunner } from '../services/script';
 
 // The errors the ports raise are part of their contract; they belong to the app's one error family.
 export {
@@ -325,6 +327,10 @@ export interface Platform {
   notices: Notices;
   dialogs: Dialogs;
   mediaMerge: MediaMergeChannel;
+  /** Where a script file is decoded and read. */
+  scriptRunner: ScriptRunner;
+  /** Where a join changes the clips' speeds and copies them into the track. */
+  joinRunner: JoinRunner;
   /** The platform's dark-mode setting, read once at start. */
   isDarkMode(): boolean;
   log: DebugLog;

@@ -1,6 +1,8 @@
 // The ports that are the web view's own, in the browser and in the phone apps alike.
 import type { DebugLog, Dialogs, Notices, Platform } from './ports';
 import { timerClock } from './timer-clock';
+import { createWebJoinRunner, poolSizeFor } from './web/join-workers';
+import { createWebScriptRunner } from './web/script-worker';
 
 /**
  * The console, read by developers: lines are written in a development build or with "?debug" in the page's
@@ -18,11 +20,18 @@ export interface PlatformBase {
   dialogs: Dialogs;
 }
 
-/** The notices, dialogs, dark-mode query, log, clock and speech host of every platform that runs in a web view. */
-export function webViewPorts(base: PlatformBase): Pick<Platform, 'notices' | 'dialogs' | 'isDarkMode' | 'log' | 'clock' | 'ttsBaseUrl'> {
+/**
+ * The notices, dialogs, script reader and join workers, dark-mode query, log, clock and speech host of every
+ * platform that runs in a web view. The workers are made on first use.
+ */
+export function webViewPorts(
+  base: PlatformBase,
+): Pick<Platform, 'notices' | 'dialogs' | 'scriptRunner' | 'joinRunner' | 'isDarkMode' | 'log' | 'clock' | 'ttsBaseUrl'> {
   return {
     notices: base.notices,
     dialogs: base.dialogs,
+    scriptRunner: createWebScriptRunner(),
+    joinRunner: createWebJoinRunner(poolSizeFor(navigator.hardwareConcurrency || 1)),
     isDarkMode: () => window.matchMedia('(prefers-color-scheme: dark)').matches,
     log: consoleLog(),
     clock: timerClock,

@@ -289,10 +289,10 @@ describe('HomeScreen', () => {
     if (state === 'partly spoken') {
       runInAction(() => {
         page.home.segments[0].audioData = clipOfWav(new Uint8Array(8));
-        page.home.completedCount = 1;
+        page.home.synthesis.completedCount = 1;
       });
     }
-    runInAction(() => (page.home.mergedAudio = new Blob([new Uint8Array(8)])));
+    runInAction(() => page.home.track.hold(new Blob([new Uint8Array(8)])));
     const { container } = await show(page);
     const buttons = (slot: string) => [...container.querySelectorAll(`ion-buttons[slot="${slot}"] ion-button`)] as HTMLIonButtonElement[];
     expect(buttons('end').map((b) => b.title)).toEqual(titles);

@@ -24,7 +24,7 @@ export const HomeScreen = observer(function HomeScreen() {
   const home = useController(HomeController);
   const [sheetOpen, setSheetOpen] = useState(false);
   const segments = useFrameValue(() => home.segments);
-  const speeds = useFrameValue(() => home.trackSpeeds);
+  const speeds = useFrameValue(() => home.track.trackSpeeds);
 
   const onEdit = (segment: TtsSegment | undefined) => {
     if (!segment) return home.editSession.finish();
@@ -45,7 +45,7 @@ export const HomeScreen = observer(function HomeScreen() {
                 running={home.isSynthesizing}
                 reading={home.isImporting}
                 encoding={home.fileEncoding}
-                rateLimited={home.isRateLimited}
+                rateLimited={home.synthesis.isRateLimited}
               />
             )}
           </Observer>
@@ -97,12 +97,12 @@ const HomeTitleBar = observer(function HomeTitleBar({ home, onSpeakers }: { home
         ) : (
           hasScript && (
             <>
-              {home.canResumeSynthesis && (
+              {home.synthesis.canResumeSynthesis && (
                 <IonButton
                   title="继续合成"
                   aria-label="继续合成"
                   disabled={!home.canStartSynthesis}
-                  onClick={() => void home.resumeSynthesis()}
+                  onClick={() => void home.synthesis.resumeSynthesis()}
                 >
                   <IonIcon slot="icon-only" icon={playForward} />
                 </IonButton>
@@ -111,7 +111,7 @@ const HomeTitleBar = observer(function HomeTitleBar({ home, onSpeakers }: { home
                 title="生成音频"
                 aria-label="生成音频"
                 disabled={!home.canStartSynthesis}
-                onClick={() => void home.confirmStartSynthesis()}
+                onClick={() => void home.synthesis.confirmStartSynthesis()}
               >
                 <IonIcon slot="icon-only" icon={play} />
               </IonButton>
@@ -124,7 +124,7 @@ const HomeTitleBar = observer(function HomeTitleBar({ home, onSpeakers }: { home
           </IonButton>
         )}
         {home.mergedAudio !== undefined && (
-          <IonButton title="导出字幕" aria-label="导出字幕" onClick={() => void home.exportSubtitles()}>
+          <IonButton title="导出字幕" aria-label="导出字幕" onClick={() => void home.track.exportSubtitles()}>
             <IonIcon slot="icon-only" icon={documentTextOutline} />
           </IonButton>
         )}

@@ -5,20 +5,14 @@ import { buildWav, extractPcmData } from './wav';
 
 /** Joins the clips of a script into one track-format WAV, one after another or on the script's time line. */
 export class AudioMerger {
-  private static _runner: JoinRunner = inPlaceJoinRunner;
-
-  /** Makes every later join run its speed changes and copies on `runner`; joins run in place until then. */
-  static runJoinsOn(runner: JoinRunner): void {
-    AudioMerger._runner = runner;
-  }
-
   /**
-   * The joined track as a new WAV file. Writes `startTime`/`endTime` of every placed segment to its clip's
-   * place in the track, in whole milliseconds, once the track is made.
+   * The joined track as a new WAV file, its speed changes and copies run on `runner`. Writes
+   * `startTime`/`endTime` of every placed segment to its clip's place in the track, in whole milliseconds,
+   * once the track is made.
    */
-  static async merge(segments: TtsSegment[], forceAlign: boolean, useTimestamps: boolean): Promise<Blob> {
+  static async merge(segments: TtsSegment[], forceAlign: boolean, useTimestamps: boolean, runner: JoinRunner = inPlaceJoinRunner): Promise<Blob> {
     const placements = planJoin(segments, forceAlign, useTimestamps);
-    const { wav, places } = await AudioMerger._runner.join(placements);
+    const { wav, places } = await runner.join(placements);
     placements.forEach(({ segment }, i) => ([segment.startTime, segment.endTime] = places[i]));
     return wav;
   }

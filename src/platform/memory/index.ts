@@ -1,3 +1,5 @@
+import { inPlaceJoinRunner } from '../../services/join/join-runner';
+import { inPlaceScriptRunner } from '../../services/script';
 import type { DebugLog, Platform } from '../ports';
 import { timerClock } from '../timer-clock';
 import { MemoryCredentialStore } from './credentials';
@@ -56,7 +58,7 @@ export type MemoryStorage = Pick<MemoryPlatform, 'files' | 'sessionRecords'>;
 
 /**
  * A fresh in-memory platform: empty storage (or `storage`), HTTP answering 404 until a test sets
- * a handler, light mode, real timers.
+ * a handler, scripts read and joins run in place, light mode, real timers.
  */
 export function createMemoryPlatform(storage?: MemoryStorage): MemoryPlatform {
   const files = storage?.files ?? new MemoryFiles();
@@ -79,6 +81,8 @@ export function createMemoryPlatform(storage?: MemoryStorage): MemoryPlatform {
     notices: new MemoryNotices(),
     dialogs: new MemoryDialogs(),
     mediaMerge: new MemoryMediaMerge(),
+    scriptRunner: inPlaceScriptRunner,
+    joinRunner: inPlaceJoinRunner,
     darkMode: false,
     isDarkMode: () => platform.darkMode,
     log: new MemoryLog(),

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioMerger } from '../../services/audio-merger';
 import { CLOSE, JoinWorkerState, type JoinAnswer, type JoinMessage, type JoinRequest } from '../../services/join/join-protocol';
 import { joinCases, scriptOf } from '../../testing/join-cases';
-import { inPlaceJoinRunner } from '../../services/join/join-runner';
 import { AudioSpeedChanger } from '../../services/sonic/audio-speed-changer';
 import { poolSizeFor, WorkerJoinRunner, type JoinWorker } from './join-workers';
 
@@ -51,7 +50,6 @@ function pool(size: number): { runner: WorkerJoinRunner; workers: SameThreadWork
 const timesOf = (segments: { startTime?: number; endTime?: number }[]) => segments.map((s) => [s.startTime, s.endTime]);
 
 afterEach(() => {
-  AudioMerger.runJoinsOn(inPlaceJoinRunner);
   vi.restoreAllMocks();
 });
 
@@ -60,9 +58,9 @@ describe('a join on workers', () => {
     'gives the bytes and times of the join in place, $label, on $size workers',
     async ({ run, size }) => {
       const inPlace = await run((s, f, u) => AudioMerger.merge(s, f, u));
-      AudioMerger.runJoinsOn(pool(size).runner);
+      const { runner } = pool(size);
 
-      const onWorkers = await run((s, f, u) => AudioMerger.merge(s, f, u));
+      const onWorkers = await run((s, f, u) => AudioMerger.merge(s, f, u, runner));
 
       expect(Buffer.from(onWorkers.track).equals(Buffer.from(inPlace.track))).toBe(true);
       expect(timesOf(onWorkers.segments)).toEqual(timesOf(inPlace.segments));
@@ -71,11 +69,10 @@ describe('a join on workers', () => {
 
   it('shares every clip out once among the workers, a batch at a time, and puts the track together on the first', async () => {
     const { runner, workers } = pool(3);
-    AudioMerger.runJoinsOn(runner);
     const segments = Array.from({ length: 4 }, () => scriptOf(true)).flat();
     const placed = AudioMerger.clipSpeeds(segments, true, true).size;
 
-    await AudioMerger.merge(segments, true, true);
+    await AudioMerger.merge(segments, true, true, runner);
 
     const stretches = workers.map((w) => w.requests.flatMap((r) => (r.kind === 'stretch' ? [r.at] : [])));
     expect(stretches.every((batches) => batches.length > 0)).toBe(true);
@@ -85,19 +82,18 @@ describe('a join on workers', () => {
 
   it('shares its workers among joins that overlap or follow within a second, and ends them a second after the last, failed or not', async () => {
     const { runner, workers } = pool(2);
-    AudioMerger.runJoinsOn(runner);
     vi.spyOn(AudioSpeedChanger, 'changeSpeedInto').mockImplementationOnce(() => {
       throw new RangeError('Sonic heap exhausted while flushing the stream');
     });
-    const failing = AudioMerger.merge(scriptOf(true), true, true);
-    const joined = AudioMerger.merge(scriptOf(true), true, true);
+    const failing = AudioMerger.merge(scriptOf(true), true, true, runner);
+    const joined = AudioMerger.merge(scriptOf(true), true, true, runner);
     await expect(failing).rejects.toThrow('Sonic heap exhausted');
     await joined;
-    await AudioMerger.merge(scriptOf(true), true, true);
+    await AudioMerger.merge(scriptOf(true), true, true, runner);
     expect(workers.map((w) => w.closed)).toEqual([false, false]);
 
     await vi.waitFor(() => expect(workers.map((w) => w.closed)).toEqual([true, true]), { timeout: 3000 });
-    await AudioMerger.merge(scriptOf(true), true, true);
+    await AudioMerger.merge(scriptOf(true), true, true, runner);
     expect(workers.map((w) => w.closed)).toEqual([true, true, false, false]);
   });
 
@@ -107,9 +103,8 @@ describe('a join on workers', () => {
     });
     const segments = scriptOf(true);
     const [clips, times] = [segments.map((s) => s.audioData), timesOf(segments)];
-    AudioMerger.runJoinsOn(pool(2).runner);
 
-    await expect(AudioMerger.merge(segments, true, true)).rejects.toThrow('Sonic heap exhausted while flushing the stream');
+    await expect(AudioMerger.merge(segments, true, true, pool(2).runner)).rejects.toThrow('Sonic heap exhausted while flushing the stream');
     expect(segments.map((s) => s.audioData)).toEqual(clips);
     expect(timesOf(segments)).toEqual(times);
   });

@@ -1,0 +1,204 @@
+// The Generate page's joined track and its one player: the join of the clips and its load, playback
+// of the track or of one clip, and the track's export and share.
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import type { Duration } from '../models/duration';
+import { baseNameOf, fileNameOf } from '../models/paths';
+import type { TtsSegment } from '../models/tts-segment';
+import type { Platform } from '../platform/ports';
+import { AudioMerger } from '../services/audio-merger';
+import { buildSrt } from '../services/srt-writer';
+import { MERGED_TRACK_PREFIX, SEGMENT_CLIP_PREFIX } from './cached-audio';
+import { LatestLoad } from './latest-load';
+import { PlayerSession } from './player-session';
+
+/** The ports the track plays, joins, saves and shares through. */
+export type TrackPlatform = Pick<Platform, 'createPlayer' | 'files' | 'clock' | 'joinRunner' | 'saveDialog' | 'share' | 'notices'>;
+
+/** What the track reads of the page's script. */
+export interface TrackScript {
+  /** The imported script's file name, which the exports' suggested names start with. */
+  fileName(): string | undefined;
+  /** Announces a change inside the segments: a join moves their times into the track. */
+  announceSegments(): void;
+}
+
+/**
+ * The last joined track, the speeds its clips were played at, and the player that plays it (or one
+ * clip). A join overtaken by a later one, or by a drop of the track, gives its track up.
+ */
+export class JoinedTrack {
+  /** The page's one player and what it holds; made here, released by `dispose`. */
+  readonly playerSession: PlayerSession;
+  /** The last joined track; an import, a batch start, a voice change and an edited segment drop it. */
+  mergedAudio?: Blob = undefined;
+  /** The segments in `mergedAudio`, in track order, with the speed each clip was played at; empty without it. */
+  trackSpeeds: ReadonlyMap<TtsSegment, number> = new Map();
+
+  private readonly _joins = new LatestLoad();
+
+  constructor(
+    private readonly _platform: TrackPlatform,
+    private readonly _script: TrackScript,
+  ) {
+    this.playerSession = new PlayerSession(_platform);
+    makeObservable(this, {
+      mergedAudio: observable.ref,
+      trackSpeeds: observable.ref,
+      hold: action,
+      holdInstead: action,
+      drop: action,
+      clear: action,
+    });
+  }
+
+  /** Holds `track`, one kept from an earlier run, as the joined track, without loading it. */
+  hold(track: Blob | undefined): void {
+    this.mergedAudio = track;
+  }
+
+  /** Holds `file` in place of `written`, the same bytes, wherever the track or the player holds `written`. */
+  holdInstead(written: Blob, file: Blob): void {
+    if (this.mergedAudio === written) this.mergedAudio = file;
+    this.playerSession.holdInstead(written, file);
+  }
+
+  /** Forgets the joined track; a join still running then ends without bringing a stale one back. */
+  drop(): void {
+    this.mergedAudio = undefined;
+    this.trackSpeeds = new Map();
+    this._joins.overtake();
+  }
+
+  /** Forgets the joined track and unloads the player. */
+  clear(): void {
+    this.drop();
+    this.playerSession.clear();
+  }
+
+  /** Writes the track to a new temporary file and loads it without playing. */
+  async load(track: Blob): Promise<void> {
+    await this.playerSession.load(track, MERGED_TRACK_PREFIX);
+  }
+
+  /**
+   * Joins the clips of `segments` (on the time line when every segment has one) and loads the track,
+   * unless `wanted()` says no once the join is done, or a later join or a drop overtook it (an import, a
+   * new batch, an edited line): a track of clips the page no longer holds is never loaded. A join fails for
+   * nothing when a clip it reads is replaced meanwhile (a clip read back from its file cannot be read once
+   * the file is written again); that failure is not reported, the newer join's result is.
+   */
+  async joinAndLoad(segments: readonly TtsSegment[], forceAlign: boolean, wanted: () => boolean): Promise<void> {
+    const isLatest = this._joins.start();
+    const placed = [...segments];
+    const clips = placed.map((s) => s.audioData);
+    const useTimestamps = placed.every((s) => s.startTime !== undefined && s.endTime !== undefined);
+    const speeds = AudioMerger.clipSpeeds(placed, forceAlign, useTimestamps);
+    let track: Blob;
+    try {
+      track = await AudioMerger.merge(placed, forceAlign, useTimestamps, this._platform.joinRunner);
+    } catch (error) {
+      if (placed.some((s, i) => s.audioData !== clips[i])) return;
+      throw error;
+    }
+    // The join has moved the segments' times into the track, whether or not the track is still wanted.
+    runInAction(() => this._script.announceSegments());
+    if (!wanted() || !isLatest()) return;
+    runInAction(() => {
+      this.mergedAudio = track;
+      this.trackSpeeds = speeds;
+    });
+    await this.load(track);
+  }
+
+  /** Play/pause: pauses, resumes, or plays the loaded file again from the start. */
+  togglePlay(): Promise<void> {
+    return this.playerSession.toggle();
+  }
+
+  /** Seeks in what the player holds and makes it play (starting it first when it is at rest). */
+  seekTo(position: Duration): Promise<void> {
+    return this.playerSession.seek(position);
+  }
+
+  /** Like `seekTo`, loading the joined track first when the player holds nothing. */
+  async seekAndPlay(position: Duration): Promise<void> {
+    await this._loadTrackWhenEmpty();
+    if (this.playerSession.playerFilePath !== undefined) await this.seekTo(position);
+  }
+
+  /**
+   * Plays from `segment`: with a joined track and a start time, the track from the segment's start —
+   * loading the track first when the player holds a single clip; otherwise plays the segment's own clip
+   * (nothing when it has none).
+   */
+  async playFromSegment(segment: TtsSegment): Promise<void> {
+    const track = this.mergedAudio;
+    const start = segment.startTime;
+    if (track === undefined || start === undefined) return this.playSegmentAudio(segment);
+    const { playerFilePath, playerAudio } = this.playerSession;
+    if (playerFilePath !== undefined && playerAudio !== track) await this.load(track);
+    await this.seekAndPlay(start);
+  }
+
+  /** Loads `segment`'s clip into the player and plays it; the joined track stays as it is. */
+  async playSegmentAudio(segment: TtsSegment): Promise<void> {
+    const clip = segment.audioData;
+    if (clip === undefined || clip.wav.size === 0) return;
+    await this.playerSession.play(clip.wav, SEGMENT_CLIP_PREFIX);
+  }
+
+  /** Saves the joined track where the user chooses, suggesting the script's name + "_merged.wav". */
+  async exportAudio(): Promise<void> {
+    const track = this.mergedAudio;
+    if (track === undefined) return;
+    await this._export(`${this._exportBase()}_merged.wav`, 'wav', track, '音频已保存');
+  }
+
+  /**
+   * Saves the subtitles of the joined track where the user chooses, suggesting the script's name +
+   * "_aligned.srt": one cue per clip at its place in the track, "speaker: text".
+   */
+  async exportSubtitles(): Promise<void> {
+    if (this.mergedAudio === undefined) return;
+    const subtitles = new Blob([buildSrt([...this.trackSpeeds.keys()])], { type: 'application/x-subrip' });
+    await this._export(`${this._exportBase()}_aligned.srt`, 'srt', subtitles, '字幕已保存');
+  }
+
+  /** Opens the save dialog on `bytes`; a saved file is reported with `savedMessage`, a cancel with nothing. */
+  private async _export(suggestedName: string, extension: string, bytes: Blob, savedMessage: string): Promise<void> {
+    const saved = await this._platform.saveDialog.saveFile({ suggestedName, extensions: [extension], bytes });
+    if (saved !== null) this._platform.notices.show({ title: '成功', message: savedMessage });
+  }
+
+  /** The script's file name without its extension, "output" before any import. */
+  private _exportBase(): string {
+    const fileName = this._script.fileName();
+    return fileName === undefined ? 'output' : baseNameOf(fileName);
+  }
+
+  /** Shares the file in the player (loading the joined track when nothing is loaded). */
+  async shareAudio(): Promise<void> {
+    await this._loadTrackWhenEmpty();
+    const session = this.playerSession;
+    const path = session.playerFilePath;
+    if (path === undefined) return;
+    // The settings page's cache cleaning may have deleted the loaded file; the player's bytes
+    // are still here, so put them back rather than share a file that is gone.
+    const files = this._platform.files;
+    if (session.playerAudio !== undefined && !(await files.exists(path))) await files.writeBytes(path, session.playerAudio);
+    await this._platform.share.share({
+      files: [{ path, mimeType: 'audio/wav', name: fileNameOf(path) }],
+      title: '分享音频',
+    });
+  }
+
+  /** Loads the joined track when the player holds nothing and there is one. */
+  private async _loadTrackWhenEmpty(): Promise<void> {
+    if (this.playerSession.playerFilePath === undefined && this.mergedAudio !== undefined) await this.load(this.mergedAudio);
+  }
+
+  /** Releases the player; the track is not used again. */
+  dispose(): void {
+    this.playerSession.dispose();
+  }
+}
