@@ -1,6 +1,7 @@
 // Driving the shell as a person does: open the app, tap a destination, look at the page on show.
 import { mkdir } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from './fixtures';
 
 export type Destination = '生成' | '音色' | '合并' | '设置';
 
@@ -58,6 +59,28 @@ export async function openedDialog(page: Page, title: string): Promise<Locator> 
   await dialog.waitFor();
   await dialog.evaluate((alert) => Promise.all(alert.getAnimations({ subtree: true }).map((animation) => animation.finished)));
   return dialog;
+}
+
+/**
+ * Waits until the page has drawn two more frames: by then what the last input changed is on the
+ * screen, so a test can look for what it must not have changed.
+ */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+/**
+ * Waits until the virtual list whose scroller is `scroller` is as tall as `count` of its rows
+ * (`row`, a selector). It measures its first rows a moment after it is drawn and only then takes
+ * the height of all of them: a scroll before that finds it already at its end.
+ */
+export async function waitForListHeight(scroller: Locator, row: string, count: number): Promise<void> {
+  const rowsTall = () =>
+    scroller.evaluate((element, selector) => {
+      const height = element.querySelector(selector)?.getBoundingClientRect().height ?? 0;
+      return height > 0 ? Math.round(element.scrollHeight / height) : 0;
+    }, row);
+  await expect.poll(rowsTall).toBeGreaterThanOrEqual(count);
 }
 
 /** Scrolls the page on show to its end. */

@@ -18,8 +18,9 @@ describe('the Content-Security-Policy', () => {
   test('refuses markup that smuggles in script, and reports each refusal', async ({ context }) => {
     const page = await context.newPage();
     await openApp(page);
-    const outcome = await page.evaluate(async () => {
+    await page.evaluate(() => {
       const reported: string[] = [];
+      Object.assign(window, { reported });
       document.addEventListener('securitypolicyviolation', (event) => reported.push(event.effectiveDirective));
       const script = document.createElement('script');
       script.textContent = 'window.injected = "script"';
@@ -27,11 +28,11 @@ describe('the Content-Security-Policy', () => {
       const holder = document.createElement('div');
       holder.innerHTML = `<img src="data:," onerror="window.injected = 'handler'">`;
       document.body.append(holder);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      return { reported, injected: (window as { injected?: string }).injected };
     });
-    expect(outcome.injected).toBeUndefined();
-    expect(outcome.reported).toEqual(expect.arrayContaining(['script-src-elem', 'script-src-attr']));
+    // The handler is refused when the image's error would have run it: once both refusals are in, neither can run later.
+    const reported = () => page.evaluate(() => (window as { reported?: string[] }).reported);
+    await expect.poll(reported).toEqual(expect.arrayContaining(['script-src-elem', 'script-src-attr']));
+    expect(await page.evaluate(() => (window as { injected?: string }).injected)).toBeUndefined();
     await page.close();
   });
 

@@ -11,9 +11,11 @@ export const playerBar = (page: Page): Locator => shownPage(page).getByTestId('a
 /** The speaker-mapping sheet. */
 export const sheet = (page: Page): Locator => page.locator('ion-modal', { hasText: '角色音色配置' });
 
-/** Gives each speaker its voice in the sheet and closes it. */
-export async function assignVoices(page: Page, voices: readonly (readonly [string, string])[]): Promise<void> {
-  await titleButton(page, '角色配置').click();
+/** Speaker and voice name pairs, as the sheet shows them. */
+export type VoiceChoices = readonly (readonly [string, string])[];
+
+/** Gives each speaker its voice in the open sheet, and waits until the sheet shows each choice. */
+export async function chooseVoices(page: Page, voices: VoiceChoices): Promise<void> {
   const panel = sheet(page).getByTestId('speaker-mapping');
   await panel.waitFor();
   for (const [speaker, voice] of voices) {
@@ -21,6 +23,12 @@ export async function assignVoices(page: Page, voices: readonly (readonly [strin
     await panel.locator('ion-chip', { hasText: voice }).click();
     await expect.poll(() => panel.locator('button', { hasText: speaker }).innerText()).toContain(voice);
   }
+}
+
+/** Gives each speaker its voice in the sheet and closes it. */
+export async function assignVoices(page: Page, voices: VoiceChoices): Promise<void> {
+  await titleButton(page, '角色配置').click();
+  await chooseVoices(page, voices);
   await page.keyboard.press('Escape');
   await sheet(page).waitFor({ state: 'detached' });
 }

@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { goTo, notice, openApp, pickScript, screenshot, shownPage, tabButton } from './app';
+import { drawn, goTo, notice, openApp, pickScript, screenshot, shownPage, tabButton, waitForListHeight } from './app';
 import { expect, PHONE_VIEWPORT, test } from './fixtures';
-import { assignVoices, holdSpeech, openWithKey, playerBar, playerSeconds, sheet, titleButton } from './generate-page';
+import { assignVoices, chooseVoices, holdSpeech, openWithKey, playerBar, playerSeconds, sheet, titleButton } from './generate-page';
 import { bilingualDialogue, meetingScene, numberedScript, srt } from './scripts';
 import { writePreference } from './storage';
 
@@ -52,7 +52,7 @@ async function tapWhereShown(page: Page, target: Locator): Promise<void> {
 async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   let last = await target.boundingBox();
   for (let tries = 0; tries < 50; tries++) {
-    await target.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await drawn(target.page());
     const box = await target.boundingBox();
     if (box && last && box.x === last.x && box.y === last.y) return box;
     last = box;
@@ -88,16 +88,17 @@ describe('the Generate page', () => {
     await page.keyboard.press('Escape');
     await sheet(page).waitFor({ state: 'detached' });
     await assignVoices(page, [['李四', '苏打 (男)']]);
-    expect(await isDisabled(generate)).toBe(false);
+    await expect.poll(() => isDisabled(generate)).toBe(false);
 
     const speech = await holdSpeech(page);
     await generate.click();
     await expect.poll(() => speech.waiting()).toBeGreaterThan(0);
+    // The request can leave before the page has drawn the running batch; held, the batch stays there.
     const strip = shownPage(page).locator('ion-progress-bar');
-    expect(await strip.getAttribute('type')).toBe('indeterminate');
-    expect(await shownPage(page).getByText('0/4').isVisible()).toBe(true);
-    expect(await titleButton(page, '停止合成').isVisible()).toBe(true);
-    expect(await badge(rows(page).first()).getAttribute('data-badge')).toBe('orange');
+    await expect.poll(() => strip.getAttribute('type')).toBe('indeterminate');
+    await expect.poll(() => shownPage(page).getByText('0/4').isVisible()).toBe(true);
+    await expect.poll(() => titleButton(page, '停止合成').isVisible()).toBe(true);
+    await expect.poll(() => badge(rows(page).first()).getAttribute('data-badge')).toBe('orange');
     await speech.release();
 
     // The player bar shows as soon as the track starts loading, a moment before the batch ends.
@@ -124,27 +125,26 @@ describe('the Generate page', () => {
     expect(await field.inputValue()).toBe('早！睡得好吗？');
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await titleButton(page, '标签').click();
-    expect(await field.getAttribute('inputmode')).toBe('none');
+    await expect.poll(() => field.getAttribute('inputmode')).toBe('none');
     await shownPage(page).getByRole('region', { name: '风格' }).locator('ion-chip', { hasText: '开心' }).click();
     await expect.poll(() => badge(second).getAttribute('data-badge')).toBe('grey');
-    expect(await titleButton(page, '导出音频').count()).toBe(0);
-    expect(await playerBar(page).count()).toBe(0);
-    expect(await second.innerText()).toContain('开心');
+    await expect.poll(() => titleButton(page, '导出音频').count()).toBe(0);
+    await expect.poll(() => playerBar(page).count()).toBe(0);
+    await expect.poll(() => second.innerText()).toContain('开心');
     await titleButton(page, '键盘').click();
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await field.fill('  早！你睡得好吗？ ');
     await titleButton(page, '完成').click();
     await shownPage(page).getByTestId('edit-bar').waitFor({ state: 'detached' });
-    expect(await rowTitle(second).innerText()).toBe('早！你睡得好吗？');
+    await expect.poll(() => rowTitle(second).innerText()).toBe('早！你睡得好吗？');
 
     const pressedAt = await longPress(page, second);
-    const menu = page.locator('ion-popover .popover-content');
-    const menuBox = await menu.boundingBox();
-    expect(Math.abs((menuBox?.x ?? 0) - pressedAt.x)).toBeLessThan(40);
-    expect(Math.abs((menuBox?.y ?? 0) - pressedAt.y)).toBeLessThan(40);
+    const menuBox = await settledBox(page.locator('ion-popover .popover-content'));
+    expect(Math.abs(menuBox.x - pressedAt.x)).toBeLessThan(40);
+    expect(Math.abs(menuBox.y - pressedAt.y)).toBeLessThan(40);
     await page.locator('ion-popover ion-item', { hasText: '重新生成' }).click();
     await titleButton(page, '导出音频').waitFor({ timeout: 20_000 });
-    expect(await badge(second).getAttribute('data-badge')).toBe('green');
+    await expect.poll(() => badge(second).getAttribute('data-badge')).toBe('green');
     await playerBar(page).waitFor();
 
     const download = page.waitForEvent('download');
@@ -179,8 +179,9 @@ describe('the Generate page', () => {
     await titleButton(page, '生成音频').click();
     await titleButton(page, '导出字幕').waitFor({ timeout: 30_000 });
 
+    // The rows take the join's speeds and times on a frame of their own, which may follow the button.
+    await expect.poll(() => rows(page).locator('[data-speed]').count()).toBeGreaterThanOrEqual(2);
     const speeds = await rows(page).locator('[data-speed]').evaluateAll((spans) => spans.map((s) => s.textContent));
-    expect(speeds.length).toBeGreaterThanOrEqual(2);
     expect(speeds.every((text) => /^×\d\.\d\d$/.test(text ?? ''))).toBe(true);
     expect(speeds[0]).toBe('×2.00');
     const colours = await rows(page).locator('[data-speed]').evaluateAll((spans) => spans.map((s) => getComputedStyle(s).color));
@@ -210,11 +211,11 @@ describe('the Generate page', () => {
 
     await titleButton(page, '角色配置').click();
     const panel = sheet(page).getByTestId('speaker-mapping');
-    const chip = panel.locator('ion-chip', { hasText: '冰糖 (女)' });
-    await chip.waitFor();
-    const box = await chip.boundingBox();
-    await page.mouse.click((box?.x ?? 0) + 10, (box?.y ?? 0) + 10);
-    await page.waitForTimeout(300);
+    await expect.poll(() => panel.getAttribute('aria-disabled')).toBe('true');
+    // Where the chip is once the sheet has slid up: a tap on its way up would land on the backdrop.
+    const box = await settledBox(panel.locator('ion-chip', { hasText: '冰糖 (女)' }));
+    await page.mouse.click(box.x + 10, box.y + 10);
+    await drawn(page);
     expect(await panel.locator('button', { hasText: '(默认)' }).innerText()).toContain('Mia (英/女)');
     await page.keyboard.press('Escape');
     await sheet(page).waitFor({ state: 'detached' });
@@ -227,7 +228,8 @@ describe('the Generate page', () => {
 
     await titleButton(page, '生成音频').waitFor();
     expect(await shownPage(page).getByText('1/6').isVisible()).toBe(true);
-    expect(await badge(rows(page).nth(1)).getAttribute('data-badge')).toBe('grey');
+    // The line that was being spoken is redrawn on the frame after the batch has ended.
+    await expect.poll(() => badge(rows(page).nth(1)).getAttribute('data-badge')).toBe('grey');
     expect(await titleButton(page, '导出音频').count()).toBe(0);
   });
 
@@ -249,9 +251,14 @@ describe('the Generate page', () => {
     expect(Math.abs((menuBox?.x ?? 0) - point.x)).toBeLessThan(20);
     expect(Math.abs((menuBox?.y ?? 0) - point.y)).toBeLessThan(20);
 
+    // A choice is taken when the menu has gone; by the frames after that a re-synthesis would show on the row.
+    const dismissed = page.evaluate(
+      () => new Promise<void>((resolve) => document.addEventListener('ionPopoverDidDismiss', () => resolve(), { once: true })),
+    );
     await page.mouse.click(380, 700);
+    await dismissed;
     await page.locator('ion-popover').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(300);
+    await drawn(page);
     expect(speech.waiting()).toBe(0);
     expect(await badge(row).getAttribute('data-badge')).toBe('grey');
   });
@@ -265,8 +272,9 @@ describe('the Generate page', () => {
     if (!rowBox || !titleBox) throw new Error('the row is not drawn');
     expect(titleBox.width).toBeLessThan(rowBox.width / 2);
 
+    // Taps beside a title are taken at once (only a tap on a title waits for a second one).
     await page.mouse.dblclick(titleBox.x + titleBox.width + 80, titleBox.y + titleBox.height / 2);
-    await page.waitForTimeout(400);
+    await drawn(page);
     expect(await shownPage(page).getByTestId('edit-bar').count()).toBe(0);
 
     await title.dblclick();
@@ -304,7 +312,7 @@ describe('the Generate page', () => {
     await playerBar(page).locator('ion-button[title="播放"]').click();
     await expect.poll(() => playerSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     await playerBar(page).locator('ion-button[title="暂停"]').click();
-    await page.waitForTimeout(1000);
+    await playerBar(page).locator('ion-button[title="播放"]').waitFor();
     expect((await seeks()).slice(before)).toEqual([]);
     expect(await playerBar(page).locator('ion-button[title="播放"]').count()).toBe(1);
 
@@ -349,7 +357,7 @@ describe('the Generate page', () => {
     await field.waitFor();
     // Several lines of text, none of them cut off.
     const showsAllOfIt = () => field.evaluate((el) => el.clientHeight > 40 && el.clientHeight >= el.scrollHeight);
-    expect(await showsAllOfIt()).toBe(true);
+    await expect.poll(showsAllOfIt).toBe(true);
 
     await goTo(page, '设置');
     await tabButton(page, '生成').click();
@@ -364,6 +372,7 @@ describe('the Generate page', () => {
     await pickScript(page, 'long.srt', numberedScript(5000));
     await shownPage(page).getByText('5000 段').waitFor();
     const scroller = shownPage(page).locator('[data-virtuoso-scroller]');
+    await waitForListHeight(scroller, '[data-testid="segment-row"]', 5000);
     const counts: number[] = [await rows(page).count()];
     for (let atEnd = false; !atEnd; ) {
       atEnd = await scroller.evaluate((el) => {
@@ -428,13 +437,11 @@ describe('the Generate page', () => {
       await shot('2-loaded');
 
       await titleButton(page, '角色配置').click();
-      const panel = sheet(page).getByTestId('speaker-mapping');
-      await panel.waitFor();
-      for (const [speaker, voice] of [['(默认)', '苏打 (男)'], ['小明', '白桦 (男)'], ['Alice', 'Mia (英/女)']]) {
-        await panel.locator('button', { hasText: speaker }).click();
-        await panel.locator('ion-chip', { hasText: voice }).click();
-      }
-      await page.waitForTimeout(300);
+      await chooseVoices(page, [
+        ['(默认)', '苏打 (男)'],
+        ['小明', '白桦 (男)'],
+        ['Alice', 'Mia (英/女)'],
+      ]);
       await restPointer(page);
       await shot('3-sheet');
       await page.keyboard.press('Escape');

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { encodeIn } from '../src/testing/script-files';
-import { openApp, pickScript, screenshot, shownPage } from './app';
+import { openApp, pickScript, screenshot, shownPage, waitForListHeight } from './app';
 import { expect, test } from './fixtures';
 import { srt } from './scripts';
 
@@ -64,7 +64,9 @@ describe('importing a script', () => {
     const dialog = fieldDialog(page);
     await dialog.waitFor();
     expect(await dialog.locator('ion-radio').count()).toBeLessThan(100);
-    await dialog.locator('[data-virtuoso-scroller]').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+    const scroller = dialog.locator('[data-virtuoso-scroller]');
+    await waitForListHeight(scroller, 'ion-item', 20_000);
+    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await chooseField(page, '列20000');
     await expect.poll(() => rowTitles(page)).toEqual(['第20000列的台词']);
   });
