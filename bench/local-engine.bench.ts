@@ -1,7 +1,7 @@
 // Speed of the local speech engine, as audio seconds made per wall-clock second (a real-time factor).
 import { performance } from 'node:perf_hooks';
 import { parseChatRequest } from '../server/chat-request';
-import { synthesize } from '../server/speech-workers';
+import { speechPool } from '../server/speech-workers';
 import { SAMPLE_RATE_HZ, WAV_HEADER_SIZE_IN_BYTES } from '../src/services/wav';
 import { report } from './measure';
 
@@ -12,7 +12,11 @@ const TEXTS: readonly [string, string][] = [
 ];
 const RUNS = 5;
 const neverAborted = new AbortController().signal;
-const renderSpeech = (body: string): Promise<Uint8Array> => synthesize(parseChatRequest(body), neverAborted);
+const renderSpeech = async (body: string): Promise<Uint8Array> => {
+  const clip = await speechPool.synthesize(parseChatRequest(body), neverAborted);
+  clip.release();
+  return clip.wav;
+};
 
 export default async function run(): Promise<void> {
   for (const [label, text] of TEXTS) {

@@ -1,19 +1,22 @@
 // The local speech engine and app server: answers the speech service's chat-completions requests
 // with eSpeak NG (or forwards them to the real service), and serves the built app.
-import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server as NetServer } from 'node:net';
 import { parseChatRequest } from './chat-request';
 import { ClientError } from './client-error';
 import { CompressedFiles } from './compressed-files';
 import { contentSecurityPolicy } from './content-security-policy';
 import { faultPicker, type EngineFaults, type Fault } from './faults';
-import { readBody, sendError, sendJson } from './http-io';
+import { CLOSE, readBody, REQUEST_BODY_LIMITS, sendError, sendPieces } from './http-io';
+import { HANDSHAKE_TIMEOUT_MS, lanPort } from './lan-port';
 import { RateLimiter } from './rate-limit';
-import { synthesize } from './speech-workers';
+import { hostsServed, isJsonType, originAllowed } from './request-checks';
+import { speechAnswer } from './speech-answer';
+import { speechPool } from './speech-workers';
 import { serveStatic } from './static-files';
-import { forwardRequest, upstreamEndpoint } from './upstream';
+import { UpstreamRelay, upstreamEndpoint } from './upstream';
 
 export type { EngineFaults, FaultKind } from './faults';
 
@@ -38,8 +41,16 @@ export interface ServerOptions {
   faults?: EngineFaults;
   /** Requests per minute each model of the local engine answers before it answers 429; no limit when unset. */
   rateLimitPerMinute?: number;
-  /** Serve over HTTPS with this key and certificate, and the authority's certificate at "/ca.crt". */
+  /**
+   * Serve over HTTPS with this key and certificate, and the authority's certificate at "/ca.crt";
+   * plain HTTP on the same port is redirected there.
+   */
   tls?: ServerTls;
+  /**
+   * Host names and addresses the server answers to besides loopback and `host` (unless that is
+   * every address); a request for any other Host is answered 421.
+   */
+  hosts?: readonly string[];
 }
 
 /** The server's own key and certificate (PEM), and the certificate of the authority that signed it. */
@@ -57,45 +68,50 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+const API_PATH = '/v1/';
 const COMPLETIONS_PATH = '/v1/chat/completions';
 /** Where a phone downloads the authority to trust, in HTTPS mode. */
 const AUTHORITY_PATH = '/ca.crt';
-const MAX_BODY_BYTES = 20 * 1024 * 1024;
 /** A client sends its headers at once; one that dribbles them is holding a socket open. */
 const HEADERS_TIMEOUT_MS = 5_000;
 const CONNECTIONS_CHECK_INTERVAL_MS = 1_000;
-/** Ends the connection with the answer, so a body left unread cannot keep the socket. */
-const CLOSE: Readonly<Record<string, string>> = { Connection: 'close' };
 
 /** Starts the server and resolves once it listens. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   if (options.apiKey === '') throw new Error('the engine needs a non-empty API key');
   const host = options.host ?? '127.0.0.1';
+  const scheme = options.tls ? 'https' : 'http';
   const nextFault = options.faults ? faultPicker(options.faults) : () => undefined;
-  const upstream = options.upstream === undefined ? undefined : upstreamEndpoint(options.upstream);
+  const relay = options.upstream === undefined ? undefined : new UpstreamRelay(upstreamEndpoint(options.upstream));
   const policy = contentSecurityPolicy(options.ttsBaseUrl, 'header');
   const compressed = new CompressedFiles();
   const releaseHeld = new Set<() => void>();
   const limiter = options.rateLimitPerMinute === undefined ? undefined : new RateLimiter(options.rateLimitPerMinute);
+  const served = hostsServed(host, options.hosts ?? []);
 
   async function answerCompletions(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'POST') {
       sendError(res, 405, 'method not allowed', { Allow: 'POST', ...CLOSE });
       return;
     }
+    // A page of another site may post a form here, or fetch without reading the answer: neither is the app.
+    if (!originAllowed(req.headers.origin, `${scheme}://${req.headers.host ?? ''}`)) {
+      sendError(res, 403, 'requests from pages of other origins are refused', CLOSE);
+      return;
+    }
+    if (!isJsonType(req.headers['content-type'])) {
+      sendError(res, 415, 'the request body must be application/json', CLOSE);
+      return;
+    }
     // Forwarded requests carry the real service's key, which only that service can judge.
-    if (!upstream && !keyMatches(requestKey(req), options.apiKey)) {
+    if (!relay && !keyMatches(requestKey(req), options.apiKey)) {
       sendError(res, 401, 'invalid API key', CLOSE);
       return;
     }
-    const body = await readBody(req, MAX_BODY_BYTES);
     const fault = nextFault();
     if (fault !== undefined && !(await injectFault(fault, res))) return;
-    if (upstream) {
-      await forwardRequest(upstream, req, body, res);
-      return;
-    }
-    const job = parseChatRequest(body.toString('utf8'));
+    if (relay) return relay.forward(req, res);
+    const job = parseChatRequest((await readBody(req, REQUEST_BODY_LIMITS)).toString('utf8'));
     const retryAfterSeconds = limiter?.take(job.modelId);
     if (retryAfterSeconds !== undefined) {
       sendError(res, 429, `rate limit reached: ${options.rateLimitPerMinute} requests per minute for ${job.modelId}`, {
@@ -104,26 +120,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     const clientGone = new AbortController();
-    res.on('close', () => clientGone.abort());
-    const wav = await synthesize(job, clientGone.signal);
-    const message = { role: 'assistant', content: '', audio: { data: Buffer.from(wav.buffer, wav.byteOffset, wav.length).toString('base64') } };
-    sendJson(res, 200, {
-      id: `chatcmpl-${randomUUID()}`,
-      object: 'chat.completion',
-      created: Math.floor(Date.now() / 1000),
-      model: job.modelId,
-      choices: [{ index: 0, message, finish_reason: 'stop' }],
-    });
+    res.once('close', () => clientGone.abort());
+    const clip = await speechPool.synthesize(job, clientGone.signal);
+    res.once('close', clip.release);
+    const answer = speechAnswer(job, clip.wav);
+    await sendPieces(res, 200, answer.headers, answer.pieces);
   }
 
-  /** Carries out `fault`; true when the request should then be answered as usual. */
+  /** Carries out `fault`, the request body still unread; true when the request should then be answered as usual. */
   async function injectFault(fault: Fault, res: ServerResponse): Promise<boolean> {
     switch (fault.kind) {
       case 'status':
-        sendError(res, fault.status, `injected fault: status ${fault.status}`);
+        sendError(res, fault.status, `injected fault: status ${fault.status}`, CLOSE);
         return false;
       case 'malformed':
-        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ...CLOSE });
         res.end(fault.body);
         return false;
       case 'drop':
@@ -150,8 +161,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (!served(req.headers.host)) {
+      sendError(res, 421, misdirected(req.headers.host), CLOSE);
+      return;
+    }
     const path = (req.url ?? '/').split(/[?#]/, 1)[0];
-    if (path === COMPLETIONS_PATH) return answerCompletions(req, res);
+    if (path.startsWith(API_PATH)) {
+      // Whatever an answer of the API holds, no browser may run it as a page of the app's origin.
+      res.setHeader('Content-Security-Policy', policy);
+      if (path === COMPLETIONS_PATH) return answerCompletions(req, res);
+      sendError(res, 404, 'not found');
+      return;
+    }
     if (path === AUTHORITY_PATH && options.tls) return sendAuthority(options.tls, res);
     if (options.staticDir === undefined) {
       sendError(res, 404, 'not found');
@@ -167,18 +189,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return;
       }
       if (error instanceof ClientError) {
-        // A body that is too large is left unread; closing is the only way to stop the upload.
-        sendError(res, error.status, error.message, { ...error.headers, ...(error.status === 413 ? CLOSE : {}) });
+        sendError(res, error.status, error.message, error.headers);
         return;
       }
       sendError(res, 500, `the engine failed: ${error instanceof Error ? error.message : String(error)}`);
     });
   };
-  // In HTTPS mode the authority goes with the server's certificate, so a client sees the whole chain it is asked to trust.
+
+  /** Sends a plain-HTTP request on the LAN port to the same place over HTTPS. */
+  const redirectToHttps: RequestListener = (req, res) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (!served(req.headers.host)) {
+      sendError(res, 421, misdirected(req.headers.host), CLOSE);
+      return;
+    }
+    // Only a path: a request line in absolute form must not choose where the redirect leads.
+    const path = req.url?.startsWith('/') ? req.url : '/';
+    res.writeHead(307, { Location: `https://${req.headers.host}${path}`, 'Content-Length': 0, ...CLOSE });
+    res.end();
+  };
+
   const timeouts = { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: CONNECTIONS_CHECK_INTERVAL_MS };
-  const server = options.tls
-    ? createHttpsServer({ ...timeouts, key: options.tls.keyPem, cert: options.tls.certificatePem + options.tls.authorityCertificatePem }, listener)
-    : createServer(timeouts, listener);
+  const { server, stop } = options.tls ? lanServers(options.tls, timeouts, listener, redirectToHttps) : plainServer(timeouts, listener);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -189,15 +221,50 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const { port } = server.address() as AddressInfo;
   return {
-    url: `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
     close: () =>
       new Promise<void>((resolve, reject) => {
         for (const release of [...releaseHeld]) release();
         server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
+        stop();
       }),
   };
+}
+
+type Timeouts = { headersTimeout: number; connectionsCheckingInterval: number };
+
+/** The listening server, and how to end every connection it holds. */
+interface Listening {
+  server: NetServer;
+  stop(): void;
+}
+
+function plainServer(timeouts: Timeouts, listener: RequestListener): Listening {
+  const server = createServer(timeouts, listener);
+  return { server, stop: () => server.closeAllConnections() };
+}
+
+/** HTTPS, with plain HTTP on the same port sent over to it (see lan-port.ts). */
+function lanServers(tls: ServerTls, timeouts: Timeouts, listener: RequestListener, redirect: RequestListener): Listening {
+  // The authority goes with the server's certificate, so a client sees the whole chain it is asked to trust.
+  const secure = createHttpsServer(
+    { ...timeouts, handshakeTimeout: HANDSHAKE_TIMEOUT_MS, key: tls.keyPem, cert: tls.certificatePem + tls.authorityCertificatePem },
+    listener,
+  );
+  const plain = createServer(timeouts, redirect);
+  const port = lanPort(secure, plain);
+  return {
+    server: port.server,
+    stop: () => {
+      port.destroyConnections();
+      for (const inner of [secure, plain]) inner.close();
+    },
+  };
+}
+
+function misdirected(host: string | undefined): string {
+  return `this server does not answer for the host ${JSON.stringify(host ?? '')}; a name of its own goes in QUENVOX_HOSTS`;
 }
 
 /** The key a request carries in "api-key", else as "Authorization: Bearer <key>", as stock clients send it. */

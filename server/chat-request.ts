@@ -7,12 +7,23 @@ import type { EspeakVoice } from './espeak-program';
 import { speechParts, type SpeechPart } from './speech-text';
 import { builtInVoice, clonedVoice, designedVoice, languageOf } from './voices';
 
-/** One utterance: its words and pauses, and the voice to speak them in. */
+/** The formats the engine answers in; "pcm16" is the track format's samples without their WAV header. */
+export const AUDIO_FORMATS = ['wav', 'pcm16'] as const;
+export type AudioFormat = (typeof AUDIO_FORMATS)[number];
+
+/** How the audio goes back: a WAV file or bare PCM16 samples, in one JSON answer or streamed as events. */
+export interface AnswerForm {
+  format: AudioFormat;
+  stream: boolean;
+}
+
+/** One utterance: its words and pauses, the voice to speak them in, and the form of the answer. */
 export interface SpeechJob {
   /** The model asked for, e.g. "mimo-v2.5-tts". */
   modelId: string;
   parts: SpeechPart[];
   voice: EspeakVoice;
+  answer: AnswerForm;
 }
 
 interface Message {
@@ -40,8 +51,13 @@ export function parseChatRequest(body: string): SpeechJob {
   }
   const parts = speechParts(text);
   if (parts.length === 0) throw new ClientError(400, 'the assistant message holds nothing to speak');
-  const voice = readVoice(model, messages, readAudio(request.audio).voice);
-  return { modelId: model.modelId, parts, voice: { language: languageOf(text), ...voice } };
+  const audio = readAudio(request.audio);
+  const voice = readVoice(model, messages, audio.voice);
+  const answer = { format: audio.format, stream: readStream(request.stream) };
+  if (answer.stream && answer.format !== 'pcm16') {
+    throw new ClientError(400, 'a streamed answer carries PCM16 samples: set audio.format to "pcm16"');
+  }
+  return { modelId: model.modelId, parts, voice: { language: languageOf(text), ...voice }, answer };
 }
 
 function readVoice(model: TtsModel, messages: Message[], voice: string | undefined) {
@@ -83,12 +99,22 @@ function readMessages(value: unknown): Message[] {
   return value as Message[];
 }
 
-function readAudio(value: unknown): { voice?: string } {
-  if (value === undefined) return {};
+function readAudio(value: unknown): { voice?: string; format: AudioFormat } {
+  if (value === undefined) return { format: 'wav' };
   if (!isObject(value) || (value.voice !== undefined && typeof value.voice !== 'string')) {
     throw new ClientError(400, 'audio must be an object whose voice is a string');
   }
-  return { voice: value.voice as string | undefined };
+  const format = value.format ?? 'wav';
+  if (!AUDIO_FORMATS.includes(format as AudioFormat)) {
+    throw new ClientError(400, `audio.format ${JSON.stringify(format)} is not supported; use one of ${AUDIO_FORMATS.join(', ')}`);
+  }
+  return { voice: value.voice as string | undefined, format: format as AudioFormat };
+}
+
+function readStream(value: unknown): boolean {
+  if (value === undefined) return false;
+  if (typeof value !== 'boolean') throw new ClientError(400, 'stream must be true or false');
+  return value;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

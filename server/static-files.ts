@@ -100,7 +100,7 @@ export async function serveStatic(
     return;
   }
   const contentType = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const headers: Record<string, string> = { 'Content-Type': contentType, 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': policy };
+  const headers: Record<string, string> = { 'Content-Type': contentType, 'Content-Security-Policy': policy };
   if (relative(resolve(root), file).split(sep)[0] === CONTENT_NAMED_DIR) headers['Cache-Control'] = CONTENT_NAMED_CACHING;
   const compressible = isCompressible(contentType, info.size);
   // Caches must keep the copies apart, compressed or not.

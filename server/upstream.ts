@@ -1,21 +1,39 @@
 // Forwards speech requests to the real service, so a browser build talks to one origin only.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendError } from './http-io';
+// Bodies stream through both ways, never held whole: a client that sends slowly or reads slowly
+// holds up its own exchange with the service, not the server's memory. What comes back is
+// relayed only as JSON (or the service's event stream): an answer of any other type is a page of
+// someone else's, which the browser must never get to run as the app's own.
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { Transform } from 'node:stream';
+import { ClientError } from './client-error';
+import { CLOSE, limitedBody, REQUEST_BODY_LIMITS, sendError, type BodyLimits } from './http-io';
+import { isJsonType } from './request-checks';
 
 /** The request headers the service reads; cookies and the like of this origin stay here. */
-const FORWARDED_HEADERS = ['api-key', 'authorization', 'content-type', 'accept'];
+const FORWARDED_HEADERS = ['api-key', 'authorization', 'content-type', 'content-length', 'accept'];
+/** The answer headers the client reads besides the type and length: Retry-After paces a batch. */
+const RELAYED_HEADERS = ['retry-after'];
+const EVENT_STREAM_TYPE = /^text\/event-stream\s*(?:;|$)/i;
+/** Of an answer that is not JSON, this much is read to quote in the error. */
+const EXCERPT_IN_BYTES = 1024;
+const EXCERPT_IN_CHARACTERS = 200;
+const BUSY_RETRY_AFTER_SECONDS = '1';
 
-/** How long the service may take for a whole answer, and how large that answer may be. */
+/** How long the service may take for a whole answer, how large that answer may be, how many exchanges run at once, and the bounds of a request body. */
 export interface UpstreamLimits {
   timeoutMs: number;
   maxAnswerBytes: number;
+  maxStreams: number;
+  body: BodyLimits;
 }
 
 /**
  * Past the client's own 30 s, so a client that waits gets the service's answer rather than ours;
- * an answer holds one clip in Base64, a few MB for a long line.
+ * an answer holds one clip in Base64, a few MB for a long line, 26 MB for the longest. Sixteen
+ * exchanges at once leave room beside a batch at the app's highest concurrency of 10.
  */
-export const UPSTREAM_LIMITS: UpstreamLimits = { timeoutMs: 45_000, maxAnswerBytes: 32 * 1024 * 1024 };
+export const UPSTREAM_LIMITS: UpstreamLimits = { timeoutMs: 45_000, maxAnswerBytes: 32 * 1024 * 1024, maxStreams: 16, body: REQUEST_BODY_LIMITS };
 
 /**
  * The chat-completions endpoint under the base URL `base`; throws when `base` is not an http(s)
@@ -34,72 +52,130 @@ export function upstreamEndpoint(base: string): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}/v1/chat/completions`;
 }
 
-/**
- * Sends the request body unchanged to `endpoint` and relays the status, content type and body;
- * answers 504 when the service takes longer than the time-out and 502 when its answer is too large
- * or it cannot be reached.
- */
-export async function forwardRequest(
-  endpoint: string,
-  req: IncomingMessage,
-  body: Buffer,
-  res: ServerResponse,
-  limits: UpstreamLimits = UPSTREAM_LIMITS,
-): Promise<void> {
-  const headers: Record<string, string> = {};
-  for (const name of FORWARDED_HEADERS) {
-    const value = req.headers[name];
-    if (typeof value === 'string') headers[name] = value;
+/** Relays requests to one endpoint of the service, at most `limits.maxStreams` at once. */
+export class UpstreamRelay {
+  private readonly _endpoint: URL;
+  private _streams = 0;
+
+  constructor(
+    endpoint: string,
+    private readonly _limits: UpstreamLimits = UPSTREAM_LIMITS,
+  ) {
+    this._endpoint = new URL(endpoint);
   }
-  const clientGone = new AbortController();
-  // A client that gave up (its own time-out, a closed service) ends the forwarded request too.
-  res.on('close', () => clientGone.abort());
-  const timeout = AbortSignal.timeout(limits.timeoutMs);
-  const signal = AbortSignal.any([clientGone.signal, timeout]);
-  let answer: Response;
-  let answerBody: Buffer | undefined;
-  try {
-    answer = await fetch(endpoint, { method: 'POST', headers, body: Uint8Array.from(body), signal });
-    answerBody = await readCapped(answer, limits.maxAnswerBytes);
-  } catch (error) {
-    if (clientGone.signal.aborted) return;
-    if (timeout.aborted) {
-      sendError(res, 504, `the speech service did not answer within ${limits.timeoutMs / 1000} s`);
-      return;
+
+  /**
+   * Streams the request to the service and its answer back. Answers 503 with Retry-After past the
+   * streams at once, 413 or 408 for a body past its bounds, 502 for a redirect (never followed: it
+   * would take the key elsewhere), an answer past the size or a service out of reach, and 504 past
+   * the time-out. An answer that is neither JSON nor an event stream becomes a JSON error with the
+   * service's status and the start of its text.
+   */
+  async forward(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (this._streams >= this._limits.maxStreams) {
+      throw new ClientError(503, 'the speech service relay is busy; try again shortly', { 'Retry-After': BUSY_RETRY_AFTER_SECONDS, ...CLOSE });
     }
-    const cause = error instanceof Error && error.cause instanceof Error ? `: ${error.cause.message}` : '';
-    sendError(res, 502, `the speech service could not be reached${cause}`);
-    return;
+    this._streams++;
+    try {
+      await this._exchange(req, res);
+    } finally {
+      this._streams--;
+    }
   }
-  if (answerBody === undefined) {
-    sendError(res, 502, `the speech service answered with more than ${limits.maxAnswerBytes} bytes`);
-    return;
+
+  private _exchange(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const limits = this._limits;
+    const headers: Record<string, string> = {};
+    for (const name of FORWARDED_HEADERS) {
+      const value = req.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    const send = this._endpoint.protocol === 'https:' ? httpsRequest : httpRequest;
+    return new Promise<void>((resolve) => {
+      const upstream = send(this._endpoint, { method: 'POST', headers });
+      const body = limitedBody(req, limits.body);
+      let done = false;
+      /** Ends the exchange once: `reply` answers the client unless it has already been answered. */
+      const end = (reply?: () => void): void => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        upstream.destroy();
+        body.destroy();
+        if (reply && !res.headersSent) reply();
+        else if (!res.writableEnded) res.destroy();
+        resolve();
+      };
+      // A body still on its way when the answer goes out is left unread: the connection closes with it.
+      const unread = (): Readonly<Record<string, string>> => (req.complete ? {} : CLOSE);
+      const fail = (status: number, message: string, extra: Readonly<Record<string, string>> = {}): void =>
+        end(() => sendError(res, status, message, { ...unread(), ...extra }));
+      const timer = setTimeout(() => fail(504, `the speech service did not answer within ${limits.timeoutMs / 1000} s`), limits.timeoutMs);
+      // A client that gave up (its own time-out, a closed service) ends the forwarded request too.
+      res.once('close', () => end());
+      body.on('error', (error) => (error instanceof ClientError ? fail(error.status, error.message, error.headers) : end()));
+      body.pipe(upstream);
+      upstream.on('error', (error) => fail(502, `the speech service could not be reached: ${error.message}`));
+      upstream.once('response', (answer) => {
+        answer.on('error', () => end());
+        const status = answer.statusCode ?? 502;
+        const type = answer.headers['content-type'];
+        if (status >= 300 && status < 400) {
+          const location = answer.headers.location;
+          fail(502, `the speech service answered ${status}, a redirect${location ? ` to ${location}` : ''}, which is not followed`);
+        } else if (Number(answer.headers['content-length'] ?? 0) > limits.maxAnswerBytes) {
+          fail(502, tooLarge(limits.maxAnswerBytes));
+        } else if (isJsonType(type) || EVENT_STREAM_TYPE.test(type ?? '')) {
+          res.writeHead(status, { ...relayedHeaders(answer), ...unread() });
+          answer
+            .pipe(sizeLimit(limits.maxAnswerBytes))
+            .on('error', () => end())
+            .pipe(res)
+            .once('finish', () => end());
+        } else {
+          void excerptOf(answer).then((excerpt) => fail(status, `the speech service answered with ${type ?? 'no content type'}, not JSON: ${excerpt}`));
+        }
+      });
+    });
   }
-  res.writeHead(answer.status, {
-    'Content-Type': answer.headers.get('content-type') ?? 'application/json',
-    'Content-Length': answerBody.length,
-  });
-  res.end(answerBody);
 }
 
-/** The answer's body, or undefined (the rest left unread) once it passes `limitInBytes`. */
-async function readCapped(answer: Response, limitInBytes: number): Promise<Buffer | undefined> {
-  if (answer.body === null) return Buffer.alloc(0);
-  if (Number(answer.headers.get('content-length') ?? 0) > limitInBytes) {
-    await answer.body.cancel();
-    return undefined;
+function tooLarge(limitInBytes: number): string {
+  return `the speech service answered with more than ${limitInBytes} bytes`;
+}
+
+function relayedHeaders(answer: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': answer.headers['content-type'] ?? '' };
+  for (const name of ['content-length', ...RELAYED_HEADERS]) {
+    const value = answer.headers[name];
+    if (typeof value === 'string') headers[name] = value;
   }
-  const reader = answer.body.getReader();
-  const chunks: Uint8Array[] = [];
+  return headers;
+}
+
+/** Passes bytes through until more than `limitInBytes` have passed, then fails. */
+function sizeLimit(limitInBytes: number): Transform {
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return Buffer.concat(chunks);
-    size += value.length;
-    if (size > limitInBytes) {
-      await reader.cancel();
-      return undefined;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      done(size > limitInBytes ? new Error(tooLarge(limitInBytes)) : null, chunk);
+    },
+  });
+}
+
+/** The start of an answer's text, one line; the rest is left unread. */
+async function excerptOf(answer: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of answer) {
+      chunks.push(chunk as Buffer);
+      size += (chunk as Buffer).length;
+      if (size >= EXCERPT_IN_BYTES) break;
     }
-    chunks.push(value);
+  } catch {
+    // What arrived before the failure is excerpt enough.
   }
+  return Buffer.concat(chunks).toString('utf8').replace(/\s+/g, ' ').trim().slice(0, EXCERPT_IN_CHARACTERS);
 }
