@@ -1,6 +1,7 @@
 import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { TtsSegment } from '../models/tts-segment';
+import { boundElement } from '../testing/editing';
 import { EditSession } from './edit-session';
 
 /** A session over one segment whose audio-dropping callback records what it was told. */
@@ -21,14 +22,16 @@ describe('EditSession', () => {
   ])('finishing with "$typed" leaves the text "$saved"', ({ typed, saved, reported }) => {
     const { session, segment, changed, focus } = editing('原句');
     session.editController?.setText(typed);
+    const field = boundElement(focus);
     session.finish();
+    focus.requestFocus();
     expect(segment.text).toBe(saved);
     expect(changed.length > 0).toBe(reported);
-    expect([session.editingSegment, session.editController, session.editFocusNode, focus.disposed]).toEqual([
+    expect([session.editingSegment, session.editController, session.editFocusNode, field.focused]).toEqual([
       undefined,
       undefined,
       undefined,
-      true,
+      0,
     ]);
   });
 

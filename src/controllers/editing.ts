@@ -12,20 +12,19 @@ const NO_SELECTION: TextSelection = { start: -1, end: -1 };
 export class TextEditingState {
   text: string;
   selection: TextSelection = NO_SELECTION;
-  /** Set by `dispose`: the owner is done with the field. */
-  disposed = false;
+  private _disposed = false;
 
   constructor(text = '') {
     this.text = text;
-    makeAutoObservable(this);
+    makeAutoObservable<TextEditingState, '_disposed'>(this, { _disposed: false });
   }
 
   setText(text: string): void {
-    this.text = text;
+    if (!this._disposed) this.text = text;
   }
 
   setSelection(selection: TextSelection): void {
-    this.selection = selection;
+    if (!this._disposed) this.selection = selection;
   }
 
   /** Whether `selection` lies inside `text`. */
@@ -36,6 +35,7 @@ export class TextEditingState {
 
   /** Replaces the selection (or the bare caret) with `insert` and puts the caret after it; appends when there is no valid selection. */
   insertAtCursor(insert: string): void {
+    if (this._disposed) return;
     if (!this.hasValidSelection) {
       this.text += insert;
       return;
@@ -46,16 +46,15 @@ export class TextEditingState {
     this.selection = { start: caret, end: caret };
   }
 
+  /** The owner is done with the field: later edits are ignored, so a field torn down after its edit ended changes nothing. */
   dispose(): void {
-    this.disposed = true;
+    this._disposed = true;
   }
 }
 
 /** Keyboard focus of one input field; the screen binds the element that takes it. */
 export class FocusHandle {
   private _element?: { focus(): void; blur(): void };
-  /** Set by `dispose`: the owner is done with the field. */
-  disposed = false;
 
   /** Binds the element that takes the focus; undefined unbinds it. */
   attach(element: { focus(): void; blur(): void } | undefined): void {
@@ -70,8 +69,8 @@ export class FocusHandle {
     this._element?.blur();
   }
 
+  /** Unbinds the element: the handle no longer moves the focus. */
   dispose(): void {
-    this.disposed = true;
     this._element = undefined;
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TtsSegment } from '../models/tts-segment';
+import { takesEdits } from '../testing/editing';
 import { encodeIn } from '../testing/script-files';
 import { TextEditingState } from './editing';
 import { createPage, importScript, runBatch, srt, type Page } from '../testing/generate-page';
@@ -36,7 +37,7 @@ describe('pickFile', () => {
     home.setEditing(new TtsSegment({ index: 1, text: 'x' }), editor);
     await home.pickFile();
     expect(platform.picker.requests).toEqual([{ extensions: ['csv', 'srt'] }]);
-    expect(editor.disposed).toBe(true);
+    expect(takesEdits(editor)).toBe(false);
     expect(home.editingSegment).toBeUndefined();
     expect(home.fileName).toBe('台本.srt');
     expect(home.segments.map((s) => s.text)).toEqual(['你好']);

@@ -4,6 +4,7 @@ import { ms } from '../models/duration';
 import { TtsSegment } from '../models/tts-segment';
 import type { PlayerState } from '../platform/ports';
 import { FocusHandle, TextEditingState } from './editing';
+import { boundElement, takesEdits } from '../testing/editing';
 import { createPage, importScript, runBatch, srt, type Page } from '../testing/generate-page';
 import { contentsOf, wav } from '../testing/speech-answers';
 
@@ -306,9 +307,9 @@ describe('player events, editing and lifecycle', () => {
     const segment = new TtsSegment({ index: 1, text: 'a' });
     home.setEditing(segment, first);
     home.setEditing(segment, first);
-    expect(first.disposed).toBe(false);
+    expect(takesEdits(first)).toBe(true);
     home.setEditing(segment, second);
-    expect(first.disposed).toBe(true);
+    expect(takesEdits(first)).toBe(false);
     expect(home.editController).toBe(second);
   });
 
@@ -325,10 +326,12 @@ describe('player events, editing and lifecycle', () => {
     const focus = new FocusHandle();
     home.setEditing(new TtsSegment({ index: 1, text: 'a' }), editor);
     home.editFocusNode = focus;
+    const field = boundElement(focus);
     home.toggleTagsPanel();
     expect(home.showTagsPanel).toBe(true);
     home.clearEditing();
-    expect([editor.disposed, focus.disposed, home.showTagsPanel, home.editingSegment]).toEqual([true, true, false, undefined]);
+    focus.requestFocus();
+    expect([takesEdits(editor), field.focused, home.showTagsPanel, home.editingSegment]).toEqual([false, 0, false, undefined]);
   });
 
   it('onClose releases the editor, the running batch\'s service and the player', async () => {
@@ -340,8 +343,10 @@ describe('player events, editing and lifecycle', () => {
     const editor = new TextEditingState('a');
     page.home.setEditing(page.home.segments[0], editor);
     page.home.onClose();
-    expect(editor.disposed).toBe(true);
-    expect(page.player.disposed).toBe(true);
+    expect(takesEdits(editor)).toBe(false);
+    // A released player's events no longer reach the page.
+    page.player.complete();
+    expect(page.home.playerState).toBe('stopped');
     await settle();
     await batch;
     expect(page.home.segments[0].error).toMatch(/^ClientException: /);

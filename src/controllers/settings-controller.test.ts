@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { takesEdits } from '../testing/editing';
 import { Registry } from './registry';
 import { SettingsController } from './settings-controller';
 
@@ -109,7 +110,7 @@ describe('SettingsController updates', () => {
     const registry = new Registry();
     const controller = registry.put(new SettingsController(createMemoryPlatform()));
     registry.delete(SettingsController);
-    expect(controller.apiKeyController.disposed).toBe(true);
+    expect(takesEdits(controller.apiKeyController)).toBe(false);
   });
 });
 

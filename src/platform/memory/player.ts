@@ -15,7 +15,6 @@ export class MemoryAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
   state: PlayerState = 'stopped';
   source?: string;
-  disposed = false;
   private readonly _state = new Set<Listener<PlayerState>>();
   private readonly _duration = new Set<Listener<Duration>>();
   private readonly _position = new Set<Listener<Duration>>();
@@ -71,7 +70,6 @@ export class MemoryAudioPlayer implements AudioPlayer {
   }
 
   dispose(): void {
-    this.disposed = true;
     this._state.clear();
     this._duration.clear();
     this._position.clear();
