@@ -9,7 +9,7 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { goTo, openApp } from '../e2e/app';
 import { MediaLab } from '../e2e/media-lab';
-import { mergeButton, pickOnCard, statusBox } from '../e2e/merge-page';
+import { mergeButton, pickOnCard, startProgressTrace, statusBox, statusLines, stopProgressTrace, type ProgressTrace } from '../e2e/merge-page';
 import { startServer } from '../server/app-server';
 import { parseChatRequest } from '../server/chat-request';
 import { renderSpeech } from '../server/speech';
@@ -64,30 +64,6 @@ const STOP_PROBE = `(() => {
   return { gapMs: probe.maxGapMs, taskMs: probe.maxTaskMs };
 })()`;
 
-// Every percent the merge button shows, with the time it showed it, from the page's own mutations.
-const START_TRACE = `(() => {
-  const trace = { points: [], start: performance.now() };
-  trace.observer = new MutationObserver(() => {
-    for (const button of document.querySelectorAll('ion-tab .ion-page ion-button')) {
-      const match = /合并中\\.\\.\\. (\\d+)%/.exec(button.textContent ?? '');
-      const last = trace.points[trace.points.length - 1];
-      if (match && (!last || last.percent !== Number(match[1]))) trace.points.push({ percent: Number(match[1]), ms: performance.now() - trace.start });
-    }
-  });
-  trace.observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  window.__trace = trace;
-})()`;
-const STOP_TRACE = `(() => {
-  const trace = window.__trace;
-  trace.observer.disconnect();
-  return { points: trace.points, totalMs: performance.now() - trace.start };
-})()`;
-
-interface ProgressTrace {
-  points: { percent: number; ms: number }[];
-  totalMs: number;
-}
-
 /** The steps back the progress took, and its largest distance from the share of the time gone by, in percent. */
 function evenness({ points, totalMs }: ProgressTrace): { stepsBack: number; maxLagPercent: number } {
   let stepsBack = 0;
@@ -122,14 +98,14 @@ async function mergeOnPage(page: Page, keepOriginalAudio: boolean): Promise<{ ti
   const toggle = page.locator('ion-tab .ion-page ion-toggle');
   if ((await toggle.evaluate((element) => (element as HTMLIonToggleElement).checked)) !== keepOriginalAudio) await toggle.click();
   await startProbe(page);
-  await page.evaluate(START_TRACE);
+  await startProgressTrace(page);
   const start = performance.now();
   await mergeButton(page).click();
   await statusBox(page).getByText(/合并完成|合并失败/).waitFor({ timeout: 300_000 });
   const timeMs = performance.now() - start;
   const blocking = await stopProbe(page);
-  const trace = await page.evaluate<ProgressTrace>(STOP_TRACE);
-  const status = await statusBox(page).innerText();
+  const trace = await stopProgressTrace(page);
+  const [status] = await statusLines(page);
   if (status !== '合并完成！') throw new Error(`the merge failed: ${status}`);
   return { timeMs, blocking, trace };
 }

@@ -2,7 +2,7 @@ import { describe, inject } from 'vitest';
 import { openApp } from './app';
 import { expect, test as base } from './fixtures';
 import { makeWav, MediaLab, type MediaReport } from './media-lab';
-import { mergeFiles, outputPathLine, readAppFile } from './merge-page';
+import { mergedPath, mergeFiles, outputBox, outputNameLine, readAppFile, startProgressTrace, stopProgressTrace } from './merge-page';
 
 const VIDEO_TONE = { hz: 440, level: 0.3 };
 const VOICE_TONE = { hz: 1000, level: 0.3 };
@@ -40,22 +40,31 @@ const test = base.extend<{ $file: { media: Media } }>({
   ],
 });
 
-/** Merges in the app and returns the status and the merged file. */
-async function merged(page: Parameters<typeof openApp>[0], video: Buffer, audio: { name: string; bytes: Buffer }, keep: boolean) {
+/**
+ * Merges in the app, checks that the status says it worked and how the audio was fitted (`note`,
+ * when it was cut or padded) and that the progress shown never went back; returns the merged file
+ * and every percent shown.
+ */
+async function merged(page: Parameters<typeof openApp>[0], video: Buffer, audio: { name: string; bytes: Buffer }, keep: boolean, note?: string) {
   await openApp(page);
+  await startProgressTrace(page);
   const status = await mergeFiles(page, { name: 'clip.mp4', bytes: video }, audio, keep);
-  expect(status).toBe('合并完成！');
-  const path = await outputPathLine(page).innerText();
-  expect(path).toMatch(/^\/documents\/clip_merged_\d+\.mp4$/);
-  return readAppFile(page, path);
+  const percents = (await stopProgressTrace(page)).points.map(({ percent }) => percent);
+  expect(status).toEqual(note === undefined ? ['合并完成！'] : ['合并完成！', note]);
+  expect(percents.filter((percent, i) => i > 0 && percent < percents[i - 1])).toEqual([]);
+  const name = await outputNameLine(page).innerText();
+  expect(name).toMatch(/^clip_merged_\d+\.mp4$/);
+  return { output: await readAppFile(page, mergedPath(name)), percents };
 }
 
 describe('the merge in the browser', () => {
   test.for([
-    { mode: 'replace', keep: false },
-    { mode: 'mix', keep: true },
-  ])('in $mode mode copies the video track as it is and gives AAC sound of the video\'s length', async ({ keep }, { page, media }) => {
-    const output = await merged(page, media.video, { name: 'voice.wav', bytes: media.wav }, keep);
+    { mode: 'replace', keep: false, rest: '无声' },
+    { mode: 'mix', keep: true, rest: '仅有视频原音频' },
+  ])('in $mode mode copies the video track as it is and gives AAC sound of the video\'s length', async ({ keep, rest }, { page, media }) => {
+    const { output, percents } = await merged(page, media.video, { name: 'voice.wav', bytes: media.wav }, keep, `音频比视频短 0.5 秒，其余部分${rest}`);
+    // Decoding, copying and encoding each moved it: the steps reported a fraction each.
+    expect(percents.length).toBeGreaterThan(2);
     const report = await media.lab.inspect(output);
 
     expect(report.videoCodec).toBe('avc');
@@ -78,7 +87,7 @@ describe('the merge in the browser', () => {
     { input: 'an MP3 longer than the video', video: 'video', keep: false },
     { input: 'a video without sound, mixed', video: 'silentVideo', keep: true },
   ] as const)('merges $input, cut to the video\'s length', async ({ video, keep }, { page, media }) => {
-    const output = await merged(page, media[video], { name: 'voice.mp3', bytes: media.mp3 }, keep);
+    const { output } = await merged(page, media[video], { name: 'voice.mp3', bytes: media.mp3 }, keep, '音频比视频长 1.0 秒，超出部分已截去');
     const report = await media.lab.inspect(output);
 
     expect(report.audioCodec).toBe('aac');
@@ -93,7 +102,7 @@ describe('the merge in the browser', () => {
       const policy = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:";
       await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } });
     });
-    const output = await merged(page, media.video, { name: 'voice.wav', bytes: media.wav }, false);
+    const { output } = await merged(page, media.video, { name: 'voice.wav', bytes: media.wav }, false, '音频比视频短 0.5 秒，其余部分无声');
     // Requests still in flight when the context closes would fail their fetch after the test.
     await context.unrouteAll({ behavior: 'ignoreErrors' });
     expect((await media.lab.inspect(output)).audioCodec).toBe('aac');
@@ -108,13 +117,13 @@ describe('the merge in the browser', () => {
     await openApp(page);
     const status = await mergeFiles(page, { name: 'in.mp4', bytes: files[video] }, { name: 'in.wav', bytes: files[audio] }, false);
 
-    expect(status).toBe(`合并失败：${reason}`);
-    expect(await outputPathLine(page).count()).toBe(0);
+    expect(status).toEqual([`合并失败：${reason}`]);
+    expect(await outputBox(page).count()).toBe(0);
   });
 
   test('copies an AAC audio file as it is when it lasts as long as the video', async ({ page, media }) => {
     // The toned video stands in for an .m4a: its AAC track is as long as the silent video.
-    const output = await merged(page, media.silentVideo, { name: 'voice.m4a', bytes: media.video }, false);
+    const { output } = await merged(page, media.silentVideo, { name: 'voice.m4a', bytes: media.video }, false);
     const [report, source] = await Promise.all([media.lab.inspect(output), media.lab.inspect(media.video)]);
 
     expect(report.audioCodec).toBe('aac');

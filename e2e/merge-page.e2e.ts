@@ -6,7 +6,7 @@ import { describe, inject } from 'vitest';
 import { goTo, notice, openApp, screenshot, shownPage } from './app';
 import { expect, test as base } from './fixtures';
 import { makeWav, MediaLab } from './media-lab';
-import { fileCard, mergeButton, outputPathLine, pickOnCard, readAppFile, statusBox } from './merge-page';
+import { fileCard, mergedPath, mergeButton, outputBox, outputNameLine, pickOnCard, readAppFile, statusBox, statusLines } from './merge-page';
 import { writePreference } from './storage';
 
 const HOSTILE_NAME = '<img src=x onerror=window.__pwned=1>.mp4';
@@ -85,13 +85,26 @@ describe('the merge page', () => {
 
     await page.evaluate(() => (window as unknown as { __releaseWorkers: () => void }).__releaseWorkers());
     await statusBox(page).getByText('合并完成！').waitFor({ timeout: 30_000 });
-    const path = await outputPathLine(page).innerText();
-    expect(path).toMatch(/^\/documents\/<img src=x onerror=window\.__pwned=1>_merged_\d+\.mp4$/);
-    const font = await outputPathLine(page).evaluate((line) => getComputedStyle(line).fontFamily);
+    // The 1.5-s voice was laid over the 2-s video, whose own sound goes on after it.
+    expect(await statusLines(page)).toEqual(['合并完成！', '音频比视频短 0.5 秒，其余部分仅有视频原音频']);
+    const name = await outputNameLine(page).innerText();
+    expect(name).toMatch(/^<img src=x onerror=window\.__pwned=1>_merged_\d+\.mp4$/);
+    expect(await outputBox(page).innerText()).not.toContain('/documents/');
+    const font = await outputNameLine(page).evaluate((line) => getComputedStyle(line).fontFamily);
     expect(font).toMatch(/mono/i);
+
+    // Export, share and the two clear buttons show only an icon: each has a name and a title.
+    const titles = await shownPage(page).locator('ion-button:has(ion-icon[slot="icon-only"])').evaluateAll((buttons) => buttons.map((button) => button.title));
+    expect(titles).toEqual(['导出', '分享', '清除视频文件', '清除音频文件']);
+    for (const title of titles) expect(await shownPage(page).getByRole('button', { name: title, exact: true }).count()).toBe(1);
+
+    const player = outputBox(page).locator('video[aria-label="合并后的视频"]');
+    await expect.poll(() => player.evaluate((video: HTMLVideoElement) => video.duration)).toBeCloseTo(2, 0);
+    await player.evaluate((video: HTMLVideoElement) => video.play());
+    await expect.poll(() => player.evaluate((video: HTMLVideoElement) => video.currentTime)).toBeGreaterThan(0.2);
+    await player.evaluate((video: HTMLVideoElement) => video.pause());
     await screenshot(page, `merge-done-${theme}`);
-    const merged = await readAppFile(page, path);
-    expect(await media.lab.play(merged)).toBeCloseTo(2, 0);
+    const merged = await readAppFile(page, mergedPath(name));
 
     const download = page.waitForEvent('download');
     await appBarButton(page, '导出').click();
@@ -106,7 +119,7 @@ describe('the merge page', () => {
 
     await appBarButton(page, '分享').click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([
-      { title: '分享合并视频', files: [{ name: path.slice('/documents/'.length), type: 'video/mp4', size: merged.length }] },
+      { title: '分享合并视频', files: [{ name, type: 'video/mp4', size: merged.length }] },
     ]);
     expect(await page.evaluate(() => '__pwned' in window)).toBe(false);
   });
@@ -124,7 +137,7 @@ describe('the merge page', () => {
       getComputedStyle(box, null).getPropertyValue('--ion-color-danger-rgb').trim(),
     ]);
     expect(statusColour).toBe(`rgb(${dangerColour.split(/\s*,\s*/).join(', ')})`);
-    expect(await outputPathLine(page).count()).toBe(0);
+    expect(await outputBox(page).count()).toBe(0);
     expect(await appBarButton(page, '导出').count()).toBe(0);
     expect(await mergeButton(page).getAttribute('disabled')).toBeNull();
     await screenshot(page, `merge-failed-${theme}`);

@@ -16,10 +16,11 @@ import { observer } from 'mobx-react-lite';
 import { MergeController } from '../controllers/merge-controller';
 import { fileNameOf } from '../models/paths';
 import { useController } from '../widgets/controller-context';
+import { useBlobSource } from '../widgets/hooks/use-blob-source';
 import { TitleBar } from '../widgets/title-bar';
 import css from './merge-screen.module.css';
 
-/** The audio/video merge page: the two files, the audio mode, the merge, its status and its output. */
+/** The audio/video merge page: the two files, the audio mode, the merge, its status and its output to watch. */
 export const MergeScreen = observer(function MergeScreen() {
   const merge = useController(MergeController);
   const output = merge.outputPath;
@@ -55,13 +56,8 @@ export const MergeScreen = observer(function MergeScreen() {
           />
           <AudioModeTile merge={merge} />
           <MergeButton merge={merge} />
-          <StatusBox message={merge.statusMessage} />
-          {output !== undefined && (
-            <IonCard className={css.output}>
-              <div className={css.outputHeading}>输出文件</div>
-              <div className={css.outputPath}>{output}</div>
-            </IonCard>
-          )}
+          <StatusBox message={merge.statusMessage} note={merge.fitNote} />
+          {output !== undefined && <OutputBox path={output} video={merge.mergedVideo} />}
         </div>
       </IonContent>
     </IonPage>
@@ -99,6 +95,7 @@ function FileCard({ icon, title, path, onTap, onClear }: FileCardProps) {
             size="small"
             color="medium"
             aria-label={`清除${title}`}
+            title={`清除${title}`}
             onClick={(event) => {
               event.stopPropagation();
               onClear();
@@ -107,7 +104,7 @@ function FileCard({ icon, title, path, onTap, onClear }: FileCardProps) {
             <IonIcon slot="icon-only" icon={close} />
           </IonButton>
         ) : (
-          <IonIcon className={css.forward} icon={chevronForward} />
+          <IonIcon className={css.forward} icon={chevronForward} aria-hidden="true" />
         )}
       </div>
     </IonCard>
@@ -132,9 +129,8 @@ const AudioModeTile = observer(function AudioModeTile({ merge }: { merge: MergeC
 
 const MergeButton = observer(function MergeButton({ merge }: { merge: MergeController }) {
   const { isMerging, progress } = merge;
-  const ready = merge.videoPath !== undefined && merge.audioPath !== undefined && !isMerging;
   return (
-    <IonButton expand="block" className={css.mergeButton} disabled={!ready} onClick={() => void merge.merge()}>
+    <IonButton expand="block" className={css.mergeButton} disabled={!merge.canMerge} onClick={() => void merge.merge()}>
       {isMerging ? (
         <>
           <IonSpinner slot="start" name="crescent" className={css.spinner} />
@@ -150,14 +146,29 @@ const MergeButton = observer(function MergeButton({ merge }: { merge: MergeContr
   );
 });
 
-/** The last merge's status; in the error colour when it failed. */
-function StatusBox({ message }: { message: string }) {
+/** The last merge's status, with how the audio was fitted to the video; in the error colour when it failed. */
+function StatusBox({ message, note }: { message: string; note?: string }) {
   if (message === '') return null;
   const failed = message.includes('失败');
   return (
     <div className={failed ? `${css.status} ${css.statusFailed}` : css.status} role="status">
       <IonIcon icon={failed ? alertCircleOutline : checkmarkCircleOutline} />
-      <span>{message}</span>
+      <span className={css.statusText}>
+        <span>{message}</span>
+        {note !== undefined && <span className={css.statusNote}>{note}</span>}
+      </span>
     </div>
+  );
+}
+
+/** The merged video: its file name (the path is the app's own) and a player on the file. */
+function OutputBox({ path, video }: { path: string; video?: Blob }) {
+  const player = useBlobSource<HTMLVideoElement>(video);
+  return (
+    <IonCard className={css.output}>
+      <div className={css.outputHeading}>输出文件</div>
+      <div className={css.outputPath}>{fileNameOf(path)}</div>
+      {video !== undefined && <video ref={player} className={css.player} aria-label="合并后的视频" controls playsInline preload="metadata" />}
+    </IonCard>
   );
 }
