@@ -59,6 +59,7 @@ describe('FileParser.parseFile and parseFileHeader', () => {
     const files = filesWith('/tmp/gbk.srt', encodeIn('gbk', text));
     expect(await FileParser.previewFile(files, '/tmp/gbk.srt')).toEqual({
       fields: ['<i>张三: 我从没想过</i>', '还能再见到你。', WHOLE_CUE_FIELD],
+      preselected: 2,
       encoding: 'GB18030',
     });
     const [segment] = await FileParser.parseFile(files, '/tmp/gbk.srt', 2);

@@ -1,4 +1,4 @@
-// Text builders of small SRT and CSV scripts, and the view of segments the reader tests compare.
+// Text builders of small SRT, CSV, WebVTT and ASS scripts, and the view of segments the reader tests compare.
 import type { Duration } from '../models/duration';
 import type { TtsSegment } from '../models/tts-segment';
 
@@ -9,6 +9,28 @@ export const block = (counter: string, time: string, ...text: string[]) => [coun
 /** An SRT script of blocks separated by empty lines. */
 export const srt = (...blocks: string[]) => blocks.join('\n\n');
 export const csv = (...rows: string[]) => rows.join('\n');
+
+/** A WebVTT file: its signature line, then blocks (cues, NOTE, STYLE) separated by empty lines. */
+export const vtt = (...blocks: string[]) => ['WEBVTT', ...blocks].join('\n\n');
+
+/** An ASS script of one style whose events are the given lines ("Dialogue: …", "Comment: …"). */
+export const ass = (...events: string[]) =>
+  [
+    '[Script Info]',
+    'ScriptType: v4.00+',
+    '',
+    '[V4+ Styles]',
+    'Format: Name, Fontname, Fontsize, PrimaryColour, Bold, Italic, Alignment, MarginL, MarginR, MarginV, Encoding',
+    'Style: Default,Arial,20,&H00FFFFFF,0,0,2,10,10,10,1',
+    '',
+    '[Events]',
+    'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
+    ...events,
+  ].join('\n');
+
+/** One ASS event of the Default style. */
+export const assEvent = (kind: 'Dialogue' | 'Comment', start: string, end: string, name: string, text: string) =>
+  `${kind}: 0,${start},${end},Default,${name},0,0,0,,${text}`;
 
 export interface Seen {
   index: number;

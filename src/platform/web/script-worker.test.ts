@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { UnsupportedError } from '../../models/errors';
 import type { TtsSegment } from '../../models/tts-segment';
 import { answer, FileDecodeError, inPlaceScriptRunner, type ScriptAnswer, type ScriptRequest } from '../../services/script';
-import { block, csv, encodeIn, srt, TIME } from '../../testing/script-files';
+import { ass, assEvent, block, csv, encodeIn, srt, TIME, vtt } from '../../testing/script-files';
 import { WorkerScriptRunner, type ScriptWorker } from './script-worker';
 
 type Numbered<T> = { data: { id: number } & T };
@@ -53,6 +53,9 @@ const scripts: [string, string, Uint8Array, number][] = [
   ['an SRT with speakers, counters and a whole cue', '/docs/a.srt', utf8(srt(block('7', TIME, '张三: 你好', 'Hi'), block('x', TIME, 'B'), block('-2', TIME, '李四: 再见', 'Bye'))), 2],
   ['a CSV with times, blank speakers and untimed rows', '/docs/a.csv', utf8(csv('开始时间,结束时间,说话人,台词', '00:00:01,00:00:02.5,甲,一', ',,,二', '00:00:03,x,乙,三')), 0],
   ['a GBK SRT', '/docs/gbk.srt', encodeIn('gbk', srt(block('1', TIME, '<i>你好</i>'))), 0],
+  ['an SRT of full-width colon speakers with skipped blocks', '/docs/zh.srt', utf8(srt(block('1', TIME, '小明：你好'), block('2', 'no time', 'x'), block('3', TIME, '小红：再见'))), 0],
+  ['a WebVTT with voice spans', '/docs/a.vtt', utf8(vtt('00:00:01.000 --> 00:00:02.000\n<v 小明>你好', '00:00:02.000 --> 00:00:03.000\n一\nOne')), 2],
+  ['an ASS with names and override tags', '/docs/a.ass', utf8(ass(assEvent('Dialogue', '0:00:01.00', '0:00:02.00', '小明', '{\\i1}你好\\NHello'))), 1],
   ['an empty file', '/docs/empty.srt', new Uint8Array(0), 0],
   ['an SRT of more lines than are rebuilt in one task', '/docs/long.srt', utf8(srt(...Array.from({ length: 20_001 }, (_, i) => block(String(i + 1), TIME, `第${i + 1}句`)))), 0],
 ];
@@ -61,8 +64,13 @@ describe('reading scripts on a worker', () => {
   it.each(scripts)('gives what the readers in place give for %s', async (_name, path, bytes, fieldIndex) => {
     const { runner } = runnerOnWorkers();
     expect(await runner.preview(path, bytes.slice())).toEqual(await inPlaceScriptRunner.preview(path, bytes));
-    const segments = await runner.segments(path, bytes.slice(), fieldIndex);
-    expect(fieldsOf(segments)).toEqual(fieldsOf(await inPlaceScriptRunner.segments(path, bytes, fieldIndex)));
+    for (const options of [{}, { fullWidthSpeakers: true }]) {
+      const { segments, ...rest } = await runner.read(path, bytes.slice(), fieldIndex, options);
+      const { segments: expected, ...expectedRest } = await inPlaceScriptRunner.read(path, bytes, fieldIndex, options);
+      expect(fieldsOf(segments)).toEqual(fieldsOf(expected));
+      expect(rest).toEqual(expectedRest);
+    }
+    expect(fieldsOf(await runner.segments(path, bytes.slice(), fieldIndex))).toEqual(fieldsOf(await inPlaceScriptRunner.segments(path, bytes, fieldIndex)));
   });
 
   it('hands the bytes over without copying them, unless they share their buffer', async () => {

@@ -4,10 +4,12 @@ import {
   packedCount,
   unpackSegments,
   type PackedSegments,
+  type ReadingOptions,
   type ScriptAnswer,
   type ScriptPreview,
   type ScriptRequest,
   type ScriptRunner,
+  type ScriptSegments,
 } from '../../services/script';
 
 type Numbered<T> = { id: number } & T;
@@ -91,14 +93,20 @@ export class WorkerScriptRunner implements ScriptRunner {
     const answer = await this._ask({ kind: 'preview', path, bytes: ownBuffer(bytes) });
     if (answer.kind === 'failed') throw failureError(path, answer);
     if (answer.kind !== 'preview') throw new Error(`Unexpected answer ${answer.kind}`);
-    return { fields: answer.fields, encoding: answer.encoding };
+    const { kind: _kind, ...preview } = answer;
+    return preview;
+  }
+
+  async read(path: string, bytes: Uint8Array, fieldIndex: number, options: ReadingOptions = {}): Promise<ScriptSegments> {
+    const answer = await this._ask({ kind: 'segments', path, bytes: ownBuffer(bytes), fieldIndex, options });
+    if (answer.kind === 'failed') throw failureError(path, answer);
+    if (answer.kind !== 'segments') throw new Error(`Unexpected answer ${answer.kind}`);
+    const { kind: _kind, segments, ...rest } = answer;
+    return { ...rest, segments: await unpackInStretches(segments) };
   }
 
   async segments(path: string, bytes: Uint8Array, fieldIndex: number): Promise<TtsSegment[]> {
-    const answer = await this._ask({ kind: 'segments', path, bytes: ownBuffer(bytes), fieldIndex });
-    if (answer.kind === 'failed') throw failureError(path, answer);
-    if (answer.kind !== 'segments') throw new Error(`Unexpected answer ${answer.kind}`);
-    return unpackInStretches(answer.segments);
+    return (await this.read(path, bytes, fieldIndex)).segments;
   }
 
   private _ask(request: ScriptRequest): Promise<ScriptAnswer> {

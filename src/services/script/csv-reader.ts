@@ -5,6 +5,7 @@ import { TtsSegment } from '../../models/tts-segment';
 import { splitCsvLine } from './csv-cells';
 import { withoutMarkup } from './markup';
 import { NEWLINE, Pieces } from './pieces';
+import { noneSkipped, type FieldPreview, type ScriptReading } from './reading';
 import { findClockTime } from './time-line';
 
 /** Where a CSV script keeps its columns, by position; -1 for a missing one. */
@@ -82,20 +83,24 @@ function cellTime(cells: string[], column: number): Duration | undefined {
 
 /**
  * One segment per CSV row with text in text column `fieldIndex` (clamped into range), indexed
- * 1, 2, 3 … over the rows kept; markup is removed from the text. Rows without text are skipped; never throws.
+ * 1, 2, 3 … over the rows kept; markup is removed from the text. Rows without text are skipped and
+ * counted (unreadable times are left out, not skipped); never throws.
  */
-export function parseCsv(content: string, fieldIndex: number): TtsSegment[] {
-  const layout = layoutOf(content);
-  if (layout === undefined) return [];
-  const { textColumns, startColumn, endColumn, speakerColumn } = layout;
-  if (textColumns.length === 0) return [];
-  const textColumn = textColumns[Math.min(Math.max(fieldIndex, 0), textColumns.length - 1)];
+export function readCsv(content: string, fieldIndex: number): ScriptReading {
   const segments: TtsSegment[] = [];
+  const skipped = noneSkipped();
+  const layout = layoutOf(content);
+  if (layout === undefined || layout.textColumns.length === 0) return { segments, skipped };
+  const { textColumns, startColumn, endColumn, speakerColumn } = layout;
+  const textColumn = textColumns[Math.min(Math.max(fieldIndex, 0), textColumns.length - 1)];
   const rows = new CsvRows(content);
   for (let row = rows.next(); row !== undefined; row = rows.next()) {
     const cells = splitCsvLine(row);
     const text = trim(withoutMarkup(cellAt(cells, textColumn) ?? ''));
-    if (text === '') continue;
+    if (text === '') {
+      skipped.noText++;
+      continue;
+    }
     const speaker = trim(cellAt(cells, speakerColumn) ?? '');
     const startTime = cellTime(cells, startColumn);
     const endTime = cellTime(cells, endColumn);
@@ -111,8 +116,14 @@ export function parseCsv(content: string, fieldIndex: number): TtsSegment[] {
       }),
     );
   }
-  return segments;
+  return { segments, skipped };
 }
+
+/** `readCsv`'s segments. */
+export const parseCsv = (content: string, fieldIndex: number): TtsSegment[] => readCsv(content, fieldIndex).segments;
+
+/** The fields of a CSV script: `csvHeaders`, the first offered first. */
+export const csvFields = (content: string): FieldPreview => ({ fields: csvHeaders(content), preselected: 0 });
 
 /** The text columns' header names, trimmed, when there are two or more; else empty. */
 export function csvHeaders(content: string): string[] {

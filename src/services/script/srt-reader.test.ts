@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ms, seconds } from '../../models/duration';
 import { block, seen, srt, texts, TIME } from '../../testing/script-files';
-import { parseSrt, srtHeaders, WHOLE_CUE_FIELD } from './srt-reader';
+import { WHOLE_CUE_FIELD } from './cue-fields';
+import { parseSrt, readSrt, srtFields, srtHeaders } from './srt-reader';
 
 describe('parseSrt', () => {
   it('builds a fresh segment with both script times from each valid block', () => {
@@ -154,9 +155,10 @@ describe('parseSrt, the whole cue', () => {
     ]);
   });
 
-  it('takes every line of each block, whatever the first block has, and skips blank ones', () => {
+  it('takes every line of each block, whatever the others have, and skips blank ones', () => {
     const content = srt(block('1', TIME, 'a', 'b'), block('2', TIME, 'one'), block('3', TIME, 'x', '  ', '<i></i>', 'y', 'z'));
-    expect(texts(parseSrt(content, 2))).toEqual(['a b', 'one', 'x y z']);
+    expect(wholeCue(content)).toBe(5);
+    expect(texts(parseSrt(content, 5))).toEqual(['a b', 'one', 'x y z']);
   });
 
   it('reads the speaker prefix from the joined text', () => {
@@ -180,10 +182,73 @@ describe('parseSrt, the whole cue', () => {
     ]);
   });
 
-  it('is not offered, and no position means it, when the first block has one text line', () => {
-    const content = srt(block('1', TIME, 'only'), block('2', TIME, 'a', 'b'));
-    expect(srtHeaders(content)).toEqual([]);
-    expect(texts(parseSrt(content, 1))).toEqual(['only', 'b']);
+  it('is offered when a later block wraps, with the lines of the first block with the most, and preselected', () => {
+    const content = srt(
+      block('1', TIME, '开场白。'),
+      block('2', TIME, '我从没想过', '还能再见到你。'),
+      block('3', TIME, '一', '二', '三'),
+      block('4', TIME, '甲', '乙', '丙'),
+    );
+    expect(srtFields(content)).toEqual({ fields: ['一', '二', '三', WHOLE_CUE_FIELD], preselected: 3 });
+    expect(texts(parseSrt(content, 3))).toEqual(['开场白。', '我从没想过 还能再见到你。', '一 二 三', '甲 乙 丙']);
+  });
+
+  it('preselects line 1 of a bilingual file, East Asian text on one line and Latin on the other', () => {
+    const content = srt(
+      block('1', TIME, '<i>早上好。</i>', 'Good morning.'),
+      block('2', TIME, 'Bye.', '再见。'),
+      // One wrapped sentence does not make the file monolingual.
+      block('3', TIME, '我从没想过', '还能再见到你。'),
+    );
+    expect(srtFields(content)).toEqual({ fields: ['<i>早上好。</i>', 'Good morning.', WHOLE_CUE_FIELD], preselected: 0 });
+  });
+
+  it.each([
+    ['lines without letters', block('1', TIME, '……', '2024')],
+    ['English wrapped', block('1', TIME, 'I never thought', 'I would see you again.')],
+  ])('preselects the whole cue for %s', (_name, content) => {
+    expect(srtFields(content).preselected).toBe(2);
+  });
+
+  it('is not offered when every block has one text line', () => {
+    expect(srtFields(srt(block('1', TIME, 'a'), block('2', TIME, 'b')))).toEqual({ fields: [], preselected: 0 });
+  });
+});
+
+describe('readSrt', () => {
+  it('counts the blocks it skips, by missing time line and by missing text', () => {
+    const content = srt(
+      block('1', TIME, 'kept'),
+      block('2', '00:00:01 --> 00:00:02', 'seconds only'),
+      `${TIME}\nno counter\nabove`,
+      'a stray line',
+      `3\n${TIME}`,
+      block('4', TIME, '<i></i>'),
+      block('5', TIME, '   ', 'second line'),
+      '',
+    );
+    const { segments, skipped } = readSrt(content, 0);
+    expect(texts(segments)).toEqual(['kept']);
+    expect(skipped).toEqual({ badTime: 3, noText: 3 });
+    expect(readSrt(content, 1).skipped).toEqual({ badTime: 3, noText: 2 });
+  });
+
+  it('reads full-width colon speakers only when asked, by the same rule as the ASCII colon', () => {
+    const content = srt(
+      block('1', TIME, '小明：早上好，小红。'),
+      block('2', TIME, '小红： 早上好！'),
+      block('3', TIME, '你好，小明：不是名字'),
+      block('4', TIME, 'Bob: hi'),
+      block('5', TIME, '一个很长很长很长的名字：太长'),
+    );
+    expect(readSrt(content, 0).segments.map((s) => s.speaker)).toEqual([undefined, undefined, undefined, 'Bob', undefined]);
+    expect(readSrt(content, 0, { fullWidthSpeakers: true }).segments.map((s) => [s.speaker, s.text])).toEqual([
+      ['小明', '早上好，小红。'],
+      ['小红', '早上好！'],
+      [undefined, '你好，小明：不是名字'],
+      ['Bob', 'hi'],
+      [undefined, '一个很长很长很长的名字：太长'],
+    ]);
   });
 });
 
@@ -202,6 +267,7 @@ describe('srtHeaders', () => {
     ['a line of exactly 50 units', block('1', TIME, 'c'.repeat(50), 'd'), ['c'.repeat(50), 'd']],
     ['emoji counted in code units', block('1', TIME, emoji, 'e'), [`${'😀'.repeat(25)}...`, 'e']],
     ['a malformed first block, looked at for its lines only', srt(block('x', 'no time', 'A', 'B'), block('2', TIME, 'C')), ['A', 'B']],
+    ['a later block with more lines than the first', srt(block('1', TIME, 'A', 'B'), block('2', TIME, 'C', 'D', 'E'), block('3', TIME, 'F', 'G', 'H')), ['C', 'D', 'E']],
     ['a short first block, passed over', srt(`1\n${TIME}`, block('2', TIME, 'A: x', 'B')), ['A: x', 'B']],
     ['a byte-order mark and CR LF', `\uFEFF1\r\n${TIME}\r\nA\r\nB\r\n`, ['A', 'B']],
   ])('previews %s', (_name, content, lines) => {

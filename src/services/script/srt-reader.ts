@@ -1,17 +1,14 @@
-// The SRT reader: one segment per subtitle block, and the preview of a block's text lines.
+// The SRT reader: one segment per subtitle block, and the preview of the blocks' text lines.
 import { trim } from '../../models/text';
-import { TtsSegment } from '../../models/tts-segment';
 import { readCounter } from './counter';
-import { withoutMarkup } from './markup';
+import { fieldPreview, mostLines, spoken, wholeCue } from './cue-fields';
 import { NEWLINE, Pieces } from './pieces';
+import { noneSkipped, type FieldPreview, type ReadingOptions, type ScriptReading } from './reading';
+import { dialogueSegment } from './speaker-prefix';
 import { findTimeRange } from './time-line';
+import type { TtsSegment } from '../../models/tts-segment';
 
 const BLOCK_BREAK = /\r?\n\r?\n/g;
-// `s`: a lone CR or U+2028 left inside a line is part of the text and must not cost the speaker.
-const SPEAKER = /^([^\s:,]{1,10}):\s*(.+)$/s;
-const PREVIEW_LENGTH = 50;
-/** The preview's last row when the first block has several text lines: every line of a block, joined. */
-export const WHOLE_CUE_FIELD = '整条字幕（全部行）';
 
 /** Where the text lines of a trimmed block start, or 0 when it has fewer than three lines. */
 function textStartOf(block: string): number {
@@ -33,75 +30,63 @@ function textLine(block: string, textStart: number, n: number): string {
   return block.slice(start, end < 0 ? block.length : end);
 }
 
-/** The spoken form of one text line: without markup, trimmed. */
-const spoken = (line: string): string => trim(withoutMarkup(line));
-
-/** Every text line of a block, spoken form, blank ones left out, joined by one space. */
-function wholeCue(block: string, textStart: number): string {
-  return block
-    .slice(textStart)
-    .split(NEWLINE)
-    .map(spoken)
-    .filter((line) => line !== '')
-    .join(' ');
-}
-
-/** The text lines of the first block of three or more lines, untrimmed; undefined when there is none. */
-function firstBlockLines(content: string): string[] | undefined {
+/** The text lines, untrimmed, of every block of three or more lines; nothing else of a block is looked at. */
+function* textBlocks(content: string): Generator<string[]> {
   const blocks = new Pieces(content, BLOCK_BREAK);
   for (let raw = blocks.next(); raw !== undefined; raw = blocks.next()) {
     const block = trim(raw);
     const textStart = textStartOf(block);
-    if (textStart !== 0) return block.slice(textStart).split(NEWLINE);
+    if (textStart !== 0) yield block.slice(textStart).split(NEWLINE);
   }
-  return undefined;
 }
 
 /**
- * One segment per SRT block, its text from text line `fieldIndex` (≥ 0), or the first text line
- * when the block has fewer; the whole cue when `fieldIndex` is the preview's whole-cue row. Markup
- * is removed from the text. Malformed blocks are skipped; never throws.
+ * One segment per SRT block, its text from text line `fieldIndex` (≥ 0), or the first text line when the
+ * block has fewer; the whole cue when `fieldIndex` is the preview's whole-cue row. Markup is removed from
+ * the text. Malformed blocks are skipped and counted; never throws.
  */
-export function parseSrt(content: string, fieldIndex: number): TtsSegment[] {
-  // The whole-cue row comes right after the line fields, so its position is the first block's line count.
-  const whole = fieldIndex >= 2 && firstBlockLines(content)?.length === fieldIndex;
+export function readSrt(content: string, fieldIndex: number, options: ReadingOptions = {}): ScriptReading {
+  // The whole-cue row comes right after the line fields, so its position is the most lines of a block.
+  const whole = fieldIndex >= 2 && mostLines(textBlocks(content)) === fieldIndex;
+  const fullWidth = options.fullWidthSpeakers === true;
   const segments: TtsSegment[] = [];
+  const skipped = noneSkipped();
   const blocks = new Pieces(content, BLOCK_BREAK);
   for (let raw = blocks.next(); raw !== undefined; raw = blocks.next()) {
     const block = trim(raw);
+    if (block === '') continue;
     const textStart = textStartOf(block);
-    if (textStart === 0) continue;
+    if (textStart === 0) {
+      // A counter and a time line alone are a cue without text; anything else shorter lacks its time line.
+      if (findTimeRange(block) === undefined) skipped.badTime++;
+      else skipped.noText++;
+      continue;
+    }
     const timeStart = block.indexOf(NEWLINE) + 1;
     const time = findTimeRange(block.slice(timeStart, textStart - 1));
-    if (time === undefined) continue;
-    const line = whole ? wholeCue(block, textStart) : spoken(textLine(block, textStart, fieldIndex));
-    if (line === '') continue;
-    // The pattern only decides; its name ends at the first colon, and trimming the rest also drops
-    // the whitespace the pattern skips after it. This spares a match array per block.
-    const colon = SPEAKER.test(line) ? line.indexOf(':') : -1;
-    segments.push(
-      new TtsSegment({
-        index: readCounter(trim(block.slice(0, timeStart - 1))) ?? segments.length + 1,
-        text: colon < 0 ? line : trim(line.slice(colon + 1)),
-        speaker: colon < 0 ? undefined : trim(line.slice(0, colon)),
-        startTime: time.start,
-        endTime: time.end,
-      }),
-    );
+    if (time === undefined) {
+      skipped.badTime++;
+      continue;
+    }
+    const line = whole ? wholeCue(block.slice(textStart).split(NEWLINE)) : spoken(textLine(block, textStart, fieldIndex));
+    if (line === '') {
+      skipped.noText++;
+      continue;
+    }
+    const index = readCounter(trim(block.slice(0, timeStart - 1))) ?? segments.length + 1;
+    segments.push(dialogueSegment(index, line, time, fullWidth));
   }
-  return segments;
+  return { segments, skipped };
 }
 
+/** `readSrt`'s segments, read by default. */
+export const parseSrt = (content: string, fieldIndex: number): TtsSegment[] => readSrt(content, fieldIndex).segments;
+
 /**
- * The first block's text lines, trimmed and cut to 50 code units plus "...", then the whole-cue
- * row, when it has two or more; else empty.
+ * The fields of an SRT script: when any block has two or more text lines, those of the first block with
+ * the most, trimmed and cut to 50 code units plus "...", then the whole-cue row; else none.
  */
-export function srtHeaders(content: string): string[] {
-  const lines = firstBlockLines(content) ?? [];
-  if (lines.length < 2) return [];
-  const fields = lines.map((rawLine) => {
-    const line = trim(rawLine);
-    return line.length > PREVIEW_LENGTH ? `${line.slice(0, PREVIEW_LENGTH)}...` : line;
-  });
-  return [...fields, WHOLE_CUE_FIELD];
-}
+export const srtFields = (content: string): FieldPreview => fieldPreview(textBlocks(content));
+
+/** `srtFields`'s list alone. */
+export const srtHeaders = (content: string): string[] => srtFields(content).fields;
