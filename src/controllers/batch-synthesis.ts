@@ -3,10 +3,10 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { displayText } from '../models/errors';
 import type { TtsSegment } from '../models/tts-segment';
-import type { VoicePreset } from '../models/voice-preset';
+import type { VoicePreset, VoiceSample } from '../models/voice-preset';
 import type { NoticePosition, Platform } from '../platform/ports';
 import { clipOfWav } from '../services/audio-clip';
-import { TtsService } from '../services/tts-service';
+import { TtsService, type SynthesisRequest } from '../services/tts-service';
 import { AdaptivePacing } from './adaptive-pacing';
 import { BatchRun } from './batch-run';
 import type { JoinedTrack } from './joined-track';
@@ -27,6 +27,8 @@ export interface SynthesisScript {
   announceSegments(): void;
   /** The voice that speaks `segment`; undefined is the service's default voice. */
   voiceFor(segment: TtsSegment): VoicePreset | undefined;
+  /** The bytes of a voice's sample, read from its file when it lies in one (`PresetController.sampleBytes`). */
+  sampleBytes(sample: VoiceSample | undefined): Promise<Uint8Array | undefined>;
 }
 
 export interface SynthesisParts {
@@ -218,13 +220,12 @@ export class BatchSynthesis {
     pacing: AdaptivePacing,
     segment: TtsSegment,
   ): Promise<void> {
-    const request = synthesisRequest(segment, this._script.voiceFor(segment));
     runInAction(() => {
       segment.isGenerating = true;
       this._script.announceSegments();
     });
     try {
-      const audio = await pacing.track((retryPacing) => service.synthesizeWithRetry(request, retryPacing));
+      const audio = await pacing.track(async (retryPacing) => service.synthesizeWithRetry(await this._requestFor(segment), retryPacing));
       if (run.stopped) return;
       runInAction(() => {
         segment.audioData = clipOfWav(audio);
@@ -242,6 +243,12 @@ export class BatchSynthesis {
         });
       }
     }
+  }
+
+  /** The request that speaks `segment` with its voice; rejects when the voice's sample file cannot be read. */
+  private async _requestFor(segment: TtsSegment): Promise<SynthesisRequest> {
+    const voice = this._script.voiceFor(segment);
+    return synthesisRequest(segment, voice, await this._script.sampleBytes(voice?.voiceSample));
   }
 
   /** Joins and loads the clips of a finished batch and reports it; a stopped one only says so. */
@@ -283,7 +290,6 @@ export class BatchSynthesis {
   async resynthesize(segment: TtsSegment): Promise<void> {
     const apiKey = this._settings.apiKey;
     if (apiKey === '') return this._hint(API_KEY_HINT, 'bottom');
-    const request = synthesisRequest(segment, this._script.voiceFor(segment));
     const service = new TtsService(apiKey, this._platform);
     runInAction(() => {
       segment.isGenerating = true;
@@ -292,7 +298,7 @@ export class BatchSynthesis {
       this._script.announceSegments();
     });
     try {
-      const audio = await service.synthesizeWithRetry(request);
+      const audio = await service.synthesizeWithRetry(await this._requestFor(segment));
       runInAction(() => {
         segment.audioData = clipOfWav(audio);
         this.recount();

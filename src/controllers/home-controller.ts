@@ -6,7 +6,7 @@ import { displayText } from '../models/errors';
 import { fileNameOf } from '../models/paths';
 import type { SpeakerConfig } from '../models/speaker-config';
 import type { TtsSegment } from '../models/tts-segment';
-import type { VoicePreset } from '../models/voice-preset';
+import type { VoicePreset, VoiceSample } from '../models/voice-preset';
 import { parseVoiceReference } from '../models/voice-reference';
 import type { AudioPlayer, Platform, PlayerState } from '../platform/ports';
 import type { TtsService } from '../services/tts-service';
@@ -69,6 +69,7 @@ export class HomeController {
       segments: () => this.segments,
       announceSegments: () => this._announceSegments(),
       voiceFor: (segment: TtsSegment) => this._getPresetForSegment(segment),
+      sampleBytes: (sample: VoiceSample | undefined) => this.presetController.sampleBytes(sample),
     };
     this.track = new JoinedTrack(_platform, script);
     this.synthesis = new BatchSynthesis({ platform: _platform, settings: this.settingsController, track: this.track, script });

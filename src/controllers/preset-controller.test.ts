@@ -1,9 +1,11 @@
 import { autorun } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { TtsModel } from '../models/tts-model';
-import { VoicePreset, type VoicePresetInit } from '../models/voice-preset';
+import { encodeBase64 } from '../models/base64';
+import { FileSystemException } from '../models/errors';
+import { StoredSample, VoicePreset, type VoicePresetInit } from '../models/voice-preset';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { PresetController } from './preset-controller';
+import { MAX_INLINE_SAMPLE_IN_BYTES, PresetController } from './preset-controller';
 import { Registry } from './registry';
 
 const preset = (overrides: Partial<VoicePresetInit> = {}): VoicePreset =>
@@ -157,13 +159,18 @@ describe('PresetController changes', () => {
     expect(JSON.parse(storedText(platform) as string)).toEqual([preset({ id: 'kept' }).toJson()]);
   });
 
-  it('lets a failed save reach the caller after the list has changed', async () => {
+  it('tells the user of a failed save, with its reason, and keeps the preset for the next save', async () => {
     const platform = createMemoryPlatform();
     const controller = await loaded(platform);
     platform.preferences.failWrites = new Error('disk full');
 
-    await expect(controller.addPreset(preset())).rejects.toThrow('disk full');
+    await controller.addPreset(preset());
+
+    expect(platform.notices.shown).toMatchObject([{ title: '保存失败', message: 'Error: disk full' }]);
     expect(controller.presets).toHaveLength(1);
+    platform.preferences.failWrites = undefined;
+    await controller.addPreset(preset({ id: '2' }));
+    expect((await loaded(platform)).presets.map((p) => p.id)).toEqual(['1700000000000', '2']);
   });
 });
 
@@ -226,5 +233,124 @@ describe('PresetController loads and saves in order', () => {
     await Promise.all([adding, load]);
 
     expect(controller.presets.map((p) => p.id)).toEqual(['a']);
+  });
+});
+
+const MiB = 1024 * 1024;
+
+/** `length` bytes that differ from those of any other `seed`. */
+const sampleBytes = (length: number, seed: number): Uint8Array => {
+  const bytes = new Uint8Array(length).fill(seed % 251);
+  new DataView(bytes.buffer).setUint32(length - 4, seed);
+  return bytes;
+};
+
+const sameBytes = (a: Uint8Array | undefined, b: Uint8Array): boolean => a !== undefined && Buffer.from(a).equals(Buffer.from(b));
+
+const sampled = (id: string, bytes: Uint8Array): VoicePreset =>
+  preset({ id, model: TtsModel.voiceClone, voiceId: undefined, voiceSample: bytes, voiceSampleName: `${id}.wav` });
+
+const storedList = (platform: MemoryPlatform): { id: string; voiceSample: unknown }[] => JSON.parse(storedText(platform) as string);
+
+describe('PresetController samples', () => {
+  it('saves and brings back 40 presets of 10 MiB samples whole, the stored list small', async () => {
+    const platform = createMemoryPlatform();
+    const controller = await loaded(platform);
+    const samples = Array.from({ length: 40 }, (_, i) => sampleBytes(10 * MiB, i));
+    for (const [i, bytes] of samples.entries()) await controller.addPreset(sampled(`${1700000000000 + i}`, bytes));
+
+    expect(platform.notices.shown).toEqual([]);
+    expect((storedText(platform) as string).length).toBeLessThan(40 * 1024);
+    const after = await loaded(platform);
+    expect(after.presets).toHaveLength(40);
+    for (const [i, bytes] of samples.entries()) {
+      expect(sameBytes(await after.sampleBytes(after.presets[i].voiceSample), bytes), `sample ${i}`).toBe(true);
+    }
+  });
+
+  it.each([
+    { name: 'at the limit stays in the list', length: MAX_INLINE_SAMPLE_IN_BYTES, inFile: false },
+    { name: 'one byte over it goes to a file', length: MAX_INLINE_SAMPLE_IN_BYTES + 1, inFile: true },
+  ])('keeps a sample $name', async ({ length, inFile }) => {
+    const platform = createMemoryPlatform();
+    const bytes = sampleBytes(length, 7);
+    await (await loaded(platform)).addPreset(sampled('a', bytes));
+
+    const stored = storedList(platform)[0].voiceSample;
+    expect(typeof stored === 'object').toBe(inFile);
+    const after = await loaded(platform);
+    expect(sameBytes(await after.sampleBytes(after.presets[0].voiceSample), bytes)).toBe(true);
+  });
+
+  it('moves the large samples of a list stored with every sample in it to files, and loses none', async () => {
+    const platform = createMemoryPlatform();
+    const large = sampleBytes(2 * MiB, 1);
+    const small = sampleBytes(1000, 2);
+    const oldList = [sampled('large', large), sampled('small', small)].map((p) => p.toJson());
+    platform.preferences.values.set('voice_presets', JSON.stringify(oldList));
+
+    const migrated = await loaded(platform);
+
+    expect(storedList(platform).map((p) => p.voiceSample)).toEqual([{ file: 'large.bin' }, encodeBase64(small)]);
+    expect(migrated.presets[0].voiceSample).toBeInstanceOf(StoredSample);
+    const after = await loaded(platform);
+    expect(sameBytes(await after.sampleBytes(after.presets[0].voiceSample), large)).toBe(true);
+    expect(sameBytes(await after.sampleBytes(after.presets[1].voiceSample), small)).toBe(true);
+  });
+
+  it('keeps a list stored with its samples in it as it is when their files cannot be written', async () => {
+    const platform = createMemoryPlatform();
+    const text = JSON.stringify([sampled('large', sampleBytes(MiB, 1)).toJson()]);
+    platform.preferences.values.set('voice_presets', text);
+    vi.spyOn(platform.files, 'writeBytes').mockRejectedValue(new FileSystemException("Cannot create file, path = 'x'"));
+
+    const controller = await loaded(platform);
+
+    expect(storedText(platform)).toBe(text);
+    expect(controller.presets).toHaveLength(1);
+  });
+
+  it('tells the user when a sample file cannot be written, and leaves the stored list as it was', async () => {
+    const platform = createMemoryPlatform();
+    const controller = await loaded(platform);
+    await controller.addPreset(preset({ id: 'kept' }));
+    const before = storedText(platform);
+    vi.spyOn(platform.files, 'writeBytes').mockRejectedValueOnce(new FileSystemException("Cannot create file, path = 'x'"));
+
+    await controller.addPreset(sampled('new', sampleBytes(MiB, 3)));
+
+    expect(platform.notices.shown).toMatchObject([{ title: '保存失败', message: "FileSystemException: Cannot create file, path = 'x'" }]);
+    expect(storedText(platform)).toBe(before);
+  });
+
+  it('writes a replaced sample to a new file, and the old reference still reads the old sample', async () => {
+    const platform = createMemoryPlatform();
+    const controller = await loaded(platform);
+    const first = sampleBytes(MiB, 1);
+    const second = sampleBytes(MiB, 2);
+    const edited = sampled('a', first);
+    await controller.addPreset(edited);
+    const oldReference = edited.voiceSample;
+
+    // As the studio updates a preset: in place, then handed back.
+    edited.voiceSample = second;
+    await controller.updatePreset(edited);
+
+    expect(storedList(platform)[0].voiceSample).toEqual({ file: 'a_2.bin' });
+    const after = await loaded(platform);
+    expect(sameBytes(await after.sampleBytes(after.presets[0].voiceSample), second)).toBe(true);
+    expect(sameBytes(await after.sampleBytes(oldReference), first)).toBe(true);
+  });
+
+  it('names a sample file after its preset without letting the id reach outside the folder', async () => {
+    const platform = createMemoryPlatform();
+    await (await loaded(platform)).addPreset(sampled('../../x', sampleBytes(MiB, 1)));
+    expect([...platform.files.files.keys()]).toEqual(['/documents/quenvox/samples/..%2F..%2Fx.bin']);
+  });
+
+  it('rejects the read of a sample whose file is gone', async () => {
+    const platform = createMemoryPlatform();
+    const controller = await loaded(platform);
+    await expect(controller.sampleBytes(new StoredSample('gone.bin'))).rejects.toBeInstanceOf(FileSystemException);
   });
 });

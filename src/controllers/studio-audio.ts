@@ -2,6 +2,7 @@
 // they were made with, the player that plays them, and the copy a preset keeps of them.
 import { makeObservable, observable, runInAction } from 'mobx';
 import { displayText, rethrowProgrammingError } from '../models/errors';
+import { StoredSample, type VoiceSample } from '../models/voice-preset';
 import type { Platform, PlayerState } from '../platform/ports';
 import { wavBlobOf } from '../services/audio-clip';
 import type { SynthesisRequest, TtsService } from '../services/tts-service';
@@ -13,8 +14,12 @@ import { ownSettings, type VoiceSettings } from './voices';
 /** The folder under the documents directory that keeps the presets' test audio. */
 const KEPT_AUDIO_FOLDER = 'quenvox';
 
-const sameBytes = (a: Uint8Array | undefined, b: Uint8Array | undefined): boolean =>
-  a === b || (a !== undefined && b !== undefined && a.length === b.length && a.every((byte, i) => byte === b[i]));
+/** Whether two samples are one: the same bytes, or the same file (a sample's file is never rewritten). */
+const sameSample = (a: VoiceSample | undefined, b: VoiceSample | undefined): boolean =>
+  a === b ||
+  (a instanceof StoredSample && b instanceof StoredSample
+    ? a.fileName === b.fileName
+    : a instanceof Uint8Array && b instanceof Uint8Array && a.length === b.length && a.every((byte, i) => byte === b[i]));
 
 /** Whether `a` and `b` are one voice: the same model with the same setting of that model. */
 function sameVoice(a: VoiceSettings, b: VoiceSettings | undefined): boolean {
@@ -25,7 +30,7 @@ function sameVoice(a: VoiceSettings, b: VoiceSettings | undefined): boolean {
     mine.voiceId === theirs.voiceId &&
     mine.voiceDescription === theirs.voiceDescription &&
     mine.voiceSampleName === theirs.voiceSampleName &&
-    sameBytes(mine.voiceSample, theirs.voiceSample)
+    sameSample(mine.voiceSample, theirs.voiceSample)
   );
 }
 
@@ -65,13 +70,14 @@ export class StudioAudio {
 
   /**
    * One request on `service`, made with `voice`, played as soon as it arrives; its bytes. A failure
-   * is shown as "合成失败" and gives undefined. The service is closed at the end.
+   * (of the request, or of making it: the voice's sample may have to be read) is shown as "合成失败"
+   * and gives undefined. The service is closed at the end.
    */
-  async synthesize(service: TtsService, request: SynthesisRequest, voice: VoiceSettings): Promise<Uint8Array | undefined> {
+  async synthesize(service: TtsService, request: Promise<SynthesisRequest>, voice: VoiceSettings): Promise<Uint8Array | undefined> {
     runInAction(() => (this.isSynthesizing = true));
     this.clearBytes();
     try {
-      const audio = await service.synthesize(request);
+      const audio = await service.synthesize(await request);
       // Held with the voice it was asked for, whatever the studio's fields say by the time it arrives.
       await this.play(audio, voice);
       return audio;

@@ -177,7 +177,7 @@ describe('StudioController clone sample', () => {
 
     expect(platform.picker.requests[0].extensions).toEqual(['mp3', 'wav']);
     expect(studio.cloneSampleName).toBe(taken ? 'new.mp3' : 'old.wav');
-    expect(studio.cloneSample?.length).toBe(taken ? size : 4);
+    expect((studio.cloneSample as Uint8Array | undefined)?.length).toBe(taken ? size : 4);
     expect(platform.notices.shown).toEqual(taken ? [] : [expect.objectContaining({ title: '错误', message: '音频文件不能超过 10MB' })]);
   });
 

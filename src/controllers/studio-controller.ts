@@ -5,7 +5,7 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import { withStylePrefix, withoutStylePrefix } from '../models/style-prefix';
 import { trim } from '../models/text';
 import { TtsModel } from '../models/tts-model';
-import { VoicePreset, type VoicePresetInit } from '../models/voice-preset';
+import { VoicePreset, type VoicePresetInit, type VoiceSample } from '../models/voice-preset';
 import type { Platform, PlayerState } from '../platform/ports';
 import { TtsService } from '../services/tts-service';
 import { pickCloneSample } from './clone-sample';
@@ -36,8 +36,8 @@ export class StudioController implements Controller {
   selectedVoiceId = DEFAULT_VOICE_ID;
   /** The id of the preset loaded into the studio; absent while a new voice is composed. */
   editingPresetId?: string = undefined;
-  /** The uploaded sample of the clone model, and its file name. */
-  cloneSample?: Uint8Array = undefined;
+  /** The sample of the clone model (the uploaded bytes, or the file of a loaded preset's sample), and its file name. */
+  cloneSample?: VoiceSample = undefined;
   cloneSampleName?: string = undefined;
   expandedSection: StudioSection = '';
   /** The chosen style tags, group → tag, at most one per group, in the order the groups were first chosen. */
@@ -148,7 +148,10 @@ export class StudioController implements Controller {
       this._platform.notices.show({ title: '提示', message: problem });
       return undefined;
     }
-    return this._audio.synthesize(new TtsService(apiKey, this._platform), voiceRequest(voice, text, styleInstruction), voice);
+    const request = this.presetController
+      .sampleBytes(ownSettings(voice).voiceSample)
+      .then((sampleBytes) => voiceRequest(voice, text, styleInstruction, sampleBytes));
+    return this._audio.synthesize(new TtsService(apiKey, this._platform), request, voice);
   }
 
   private _missingInput(apiKey: string, text: string, { model, voiceDescription = '', voiceSample }: VoiceSettings): string | undefined {

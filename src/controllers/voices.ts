@@ -95,7 +95,7 @@ export function editedVoiceModel(
 }
 
 /** A voice: its model and the settings of every model (only the model's own are used). */
-export type VoiceSettings = Pick<SynthesisRequest, 'model' | 'voiceId' | 'voiceDescription' | 'voiceSample' | 'voiceSampleName'>;
+export type VoiceSettings = Pick<VoicePreset, 'model' | 'voiceId' | 'voiceDescription' | 'voiceSample' | 'voiceSampleName'>;
 
 /** `voice` with only its model's own setting: the built-in voice, the description, or the sample and its name. */
 export function ownSettings(voice: VoiceSettings): VoiceSettings {
@@ -110,15 +110,24 @@ export function ownSettings(voice: VoiceSettings): VoiceSettings {
   };
 }
 
-/** The request that speaks `text` with `voice` (its own setting only) and `styleInstruction`. */
-export function voiceRequest(voice: VoiceSettings, text: string, styleInstruction: string | undefined): SynthesisRequest {
-  return { ...ownSettings(voice), text, styleInstruction };
+/**
+ * The request that speaks `text` with `voice` (its own setting only) and `styleInstruction`; `sampleBytes`
+ * are the bytes of the voice's sample, which may lie in a file (`PresetController.sampleBytes` reads them).
+ */
+export function voiceRequest(
+  voice: VoiceSettings,
+  text: string,
+  styleInstruction: string | undefined,
+  sampleBytes: Uint8Array | undefined,
+): SynthesisRequest {
+  const settings = ownSettings(voice);
+  return { ...settings, voiceSample: settings.voiceSample === undefined ? undefined : sampleBytes, text, styleInstruction };
 }
 
-/** The request that speaks `segment`'s styled text with `voice` (the preset model when absent). */
-export function synthesisRequest(segment: TtsSegment, voice: VoicePreset | undefined): SynthesisRequest {
+/** The request that speaks `segment`'s styled text with `voice` (the preset model when absent) and its sample's bytes. */
+export function synthesisRequest(segment: TtsSegment, voice: VoicePreset | undefined, sampleBytes: Uint8Array | undefined): SynthesisRequest {
   const styleInstruction = voice && voice.styleInstruction !== '' ? voice.styleInstruction : undefined;
-  return voiceRequest(voice ?? { model: TtsModel.preset }, segment.styledText, styleInstruction);
+  return voiceRequest(voice ?? { model: TtsModel.preset }, segment.styledText, styleInstruction, sampleBytes);
 }
 
 /** Copies the entries of `from`, in its order, into `into` for the groups `into` has not chosen. */

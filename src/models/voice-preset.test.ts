@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TtsModel } from './tts-model';
-import { VoicePreset } from './voice-preset';
+import { StoredSample, VoicePreset } from './voice-preset';
 
 const clone = () =>
   new VoicePreset({
@@ -35,6 +35,13 @@ describe('VoicePreset JSON', () => {
     expect(read).toMatchObject({ id: original.id, model: TtsModel.voiceClone, voiceSampleName: 'Voice.MP3', script: '测试' });
   });
 
+  it('writes a sample kept in a file as the name of its file, and reads it back as that file', () => {
+    const preset = clone();
+    preset.voiceSample = new StoredSample('1700000000000.bin');
+    expect(preset.toJson().voiceSample).toEqual({ file: '1700000000000.bin' });
+    expect(VoicePreset.fromJson(preset.toJson()).voiceSample).toEqual(new StoredSample('1700000000000.bin'));
+  });
+
   it('reads null and missing optional keys as their defaults', () => {
     const read = VoicePreset.fromJson({ id: 'a', name: 'b', model: 1, voiceId: null, voiceSample: null, styleInstruction: null });
     expect(read).toMatchObject({ styleInstruction: '', script: '', voiceId: undefined, voiceSample: undefined });
@@ -48,7 +55,7 @@ describe('VoicePreset JSON', () => {
     expect(b.styleTags.has('方言')).toBe(false);
   });
 
-  it.each([
+  it.each<[string, unknown]>([
     ['a missing id', { name: 'b', model: 0 }],
     ['a numeric name', { id: 'a', name: 3, model: 0 }],
     ['model 3', { id: 'a', name: 'b', model: 3 }],
@@ -56,6 +63,11 @@ describe('VoicePreset JSON', () => {
     ['model as text', { id: 'a', name: 'b', model: '0' }],
     ['a numeric tag value', { id: 'a', name: 'b', model: 0, styleTags: { 基础情绪: 1 } }],
     ['a sample that is not Base64', { id: 'a', name: 'b', model: 2, voiceSample: '***' }],
+    ...['../x.bin', 'a/b.bin', 'a\\b.bin', '..', '', 3].map((file): [string, unknown] => [
+      `a sample file named ${JSON.stringify(file)}`,
+      { id: 'a', name: 'b', model: 2, voiceSample: { file } },
+    ]),
+    ['a sample that is a number', { id: 'a', name: 'b', model: 2, voiceSample: 5 }],
     ['an array', [{ id: 'a', name: 'b', model: 0 }]],
   ])('refuses %s', (_name, json) => {
     expect(() => VoicePreset.fromJson(json)).toThrow();

@@ -2,6 +2,23 @@ import { decodeBase64, encodeBase64 } from './base64';
 import { FormatException } from './errors';
 import { TtsModel } from './tts-model';
 
+/**
+ * A clone sample kept in a file of its own, which the stored list names instead of holding the bytes.
+ * The file is written once and never changed, so every holder of this reference reads the same sample.
+ */
+export class StoredSample {
+  constructor(
+    /** The file's name in the folder of sample files; a name, never a path. */
+    readonly fileName: string,
+  ) {}
+}
+
+/** A clone sample: its bytes, or the file that holds them. */
+export type VoiceSample = Uint8Array | StoredSample;
+
+/** The stored form of a sample: Base64 text, or the name of the file that holds it. */
+export type VoiceSampleJson = string | { file: string };
+
 /** The fields of a new preset; `styleInstruction` and `script` default to "", `styleTags` to none. */
 export interface VoicePresetInit {
   id: string;
@@ -9,7 +26,7 @@ export interface VoicePresetInit {
   model: TtsModel;
   voiceId: string | undefined;
   voiceDescription?: string;
-  voiceSample?: Uint8Array;
+  voiceSample?: VoiceSample;
   voiceSampleName?: string;
   styleInstruction?: string;
   styleTags?: Map<string, string>;
@@ -24,7 +41,7 @@ export interface VoicePresetJson {
   model: number;
   voiceId: string | null;
   voiceDescription: string | null;
-  voiceSample: string | null;
+  voiceSample: VoiceSampleJson | null;
   voiceSampleName: string | null;
   styleInstruction: string;
   styleTags: Record<string, string>;
@@ -39,7 +56,7 @@ export class VoicePreset {
   model: TtsModel;
   voiceId?: string;
   voiceDescription?: string;
-  voiceSample?: Uint8Array;
+  voiceSample?: VoiceSample;
   voiceSampleName?: string;
   styleInstruction: string;
   styleTags: Map<string, string>;
@@ -60,15 +77,18 @@ export class VoicePreset {
     this.script = init.script ?? '';
   }
 
-  /** The stored form, absent fields written as null and the sample as Base64. */
-  toJson(): VoicePresetJson {
+  /**
+   * The stored form, absent fields written as null and the sample as Base64, or as its file's name when
+   * it is kept in one. `sample` stands in for the preset's own, for a store that keeps it elsewhere.
+   */
+  toJson(sample: VoiceSample | undefined = this.voiceSample): VoicePresetJson {
     return {
       id: this.id,
       name: this.name,
       model: this.model.index,
       voiceId: this.voiceId ?? null,
       voiceDescription: this.voiceDescription ?? null,
-      voiceSample: this.voiceSample === undefined ? null : encodeBase64(this.voiceSample),
+      voiceSample: sampleJson(sample),
       voiceSampleName: this.voiceSampleName ?? null,
       styleInstruction: this.styleInstruction,
       styleTags: Object.fromEntries(this.styleTags),
@@ -84,14 +104,13 @@ export class VoicePreset {
     if (typeof model !== 'number' || !Number.isInteger(model) || TtsModel.values[model] === undefined) {
       throw new FormatException(`voice preset: invalid model ${String(model)}`);
     }
-    const sample = optionalString(json, 'voiceSample');
     return new VoicePreset({
       id: requiredString(json, 'id'),
       name: requiredString(json, 'name'),
       model: TtsModel.values[model],
       voiceId: optionalString(json, 'voiceId'),
       voiceDescription: optionalString(json, 'voiceDescription'),
-      voiceSample: sample === undefined ? undefined : decodeBase64(sample),
+      voiceSample: readSample(json.voiceSample),
       voiceSampleName: optionalString(json, 'voiceSampleName'),
       styleInstruction: optionalString(json, 'styleInstruction') ?? '',
       styleTags: readTags(json.styleTags),
@@ -119,6 +138,22 @@ function optionalString(json: JsonObject, key: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new FormatException(`voice preset: "${key}" must be a string or null`);
   return value;
+}
+
+function sampleJson(sample: VoiceSample | undefined): VoiceSampleJson | null {
+  if (sample === undefined) return null;
+  return sample instanceof StoredSample ? { file: sample.fileName } : encodeBase64(sample);
+}
+
+/** Base64 text, or an object naming the sample's file by a plain name ("a/b" or ".." would reach outside the folder). */
+function readSample(value: unknown): VoiceSample | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return decodeBase64(value);
+  const file = isObject(value) ? value.file : undefined;
+  if (typeof file !== 'string' || !/^[^/\\]+$/.test(file) || file === '.' || file === '..') {
+    throw new FormatException('voice preset: "voiceSample" must be Base64 text, a sample file or null');
+  }
+  return new StoredSample(file);
 }
 
 function readTags(value: unknown): Map<string, string> {
