@@ -4,9 +4,12 @@ import type { NetworkInterfaceInfo } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get } from 'node:https';
+import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { startServer } from './app-server';
 import { lanAddresses, lanBanner, lanHosts, lanTls } from './lan-mode';
+import { MAX_CONNECTIONS_PER_PEER } from './lan-port';
 
 /** GET over HTTPS trusting only `ca`; the status, content type and body. */
 function httpsGet(url: string, ca: string): Promise<{ status?: number; type?: string; body: string }> {
@@ -68,6 +71,55 @@ describe('LAN mode', () => {
       await expect(httpsGet(`${server.url}/ca.crt`, stranger.authorityCertificatePem)).rejects.toThrow();
       await rm(untrusting, { recursive: true, force: true });
     } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('sends plain HTTP on its port to the same address over HTTPS, for the hosts it serves only', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'quenvox-lan-'));
+    const tls = await lanTls(join(dir, 'quenvox'), ['127.0.0.1'], 'laptop');
+    const server = await startServer({ port: 0, apiKey: 'k', tls, hosts: ['laptop.local'] });
+    const plainGet = (host: string, path: string) =>
+      new Promise<{ status?: number; location?: string }>((resolve, reject) => {
+        httpRequest({ host: '127.0.0.1', port: server.port, path, headers: { Host: host }, agent: false }, (res) => {
+          res.resume();
+          resolve({ status: res.statusCode, location: res.headers.location });
+        })
+          .on('error', reject)
+          .end();
+      });
+    try {
+      await expect(plainGet(`laptop.local:${server.port}`, '/ca.crt?x=1')).resolves.toEqual({ status: 307, location: `https://laptop.local:${server.port}/ca.crt?x=1` });
+      await expect(plainGet(`127.0.0.1:${server.port}`, 'http://evil.example/')).resolves.toEqual({ status: 307, location: `https://127.0.0.1:${server.port}/` });
+      await expect(plainGet('evil.example', '/')).resolves.toMatchObject({ status: 421 });
+      // The HTTPS side of the same port goes on answering.
+      await expect(httpsGet(`${server.url}/ca.crt`, tls.authorityCertificatePem)).resolves.toMatchObject({ status: 200 });
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it(`holds at most ${MAX_CONNECTIONS_PER_PEER} connections of one peer address, and serves another address meanwhile`, async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'quenvox-lan-'));
+    const tls = await lanTls(join(dir, 'quenvox'), ['127.0.0.1'], 'laptop');
+    const server = await startServer({ port: 0, apiKey: 'k', tls });
+    const sockets: Socket[] = [];
+    const closedByServer: Promise<number>[] = [];
+    try {
+      for (let i = 0; i <= MAX_CONNECTIONS_PER_PEER; i++) {
+        // All of loopback 127/8 reaches the server: 127.0.0.2 is a peer of its own.
+        const socket = connect({ host: '127.0.0.1', port: server.port, localAddress: '127.0.0.2' });
+        socket.on('error', () => undefined);
+        sockets.push(socket);
+        closedByServer.push(new Promise((resolve) => socket.once('close', () => resolve(i))));
+      }
+      // Connections held open without a byte: only the one past the bound is closed at once.
+      expect(await Promise.race(closedByServer)).toBe(MAX_CONNECTIONS_PER_PEER);
+      await expect(httpsGet(`${server.url}/ca.crt`, tls.authorityCertificatePem)).resolves.toMatchObject({ status: 200 });
+    } finally {
+      for (const socket of sockets) socket.destroy();
       await server.close();
       await rm(dir, { recursive: true, force: true });
     }

@@ -50,7 +50,15 @@ export function lanPort(secure: HttpsServer, plain: HttpServer): LanPort {
       socket.setTimeout(0);
       socket.pause();
       socket.unshift(first);
-      (first[0] === TLS_HANDSHAKE_RECORD ? secure : plain).emit('connection', socket);
+      if (first[0] === TLS_HANDSHAKE_RECORD) {
+        // TLS takes over the socket's handle and first takes in what the socket still holds.
+        secure.emit('connection', socket);
+        return;
+      }
+      plain.emit('connection', socket);
+      // The HTTP server reads the socket's handle itself from now on: what was put back reaches it
+      // only as a stream event, once the socket flows again.
+      socket.resume();
     });
   });
   return {

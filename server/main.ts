@@ -23,6 +23,14 @@ function readRateLimit(text: string | undefined): number | undefined {
   return perMinute;
 }
 
+/** QUENVOX_HOSTS: host names (or addresses) of this server besides those it finds itself, comma-separated. */
+function readHosts(text: string | undefined): string[] {
+  const names = (text ?? '').split(',').map((name) => name.trim()).filter((name) => name !== '');
+  const wrong = names.find((name) => !/^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*\.?|[0-9a-f:]+)$/i.test(name));
+  if (wrong !== undefined) throw new Error(`QUENVOX_HOSTS must list host names without scheme or port, not "${wrong}"`);
+  return names;
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const port = readPort(env.PORT);
@@ -34,11 +42,16 @@ async function main(): Promise<void> {
   const apiKey = env.QUENVOX_API_KEY || (await loadOrCreateEngineKey(keyPath));
   const staticDir = fileURLToPath(new URL('../dist', import.meta.url));
   const lan = env.QUENVOX_LAN === '1';
+  const host = env.HOST || (lan ? '0.0.0.0' : undefined);
   const addresses = lanAddresses();
+  // In LAN mode, or listening on every address, the server is reached by the machine's names and addresses.
+  const machineHosts = lan || host === '0.0.0.0' || host === '::' ? lanHosts(undefined, addresses) : [];
+  const hosts = [...machineHosts, ...readHosts(env.QUENVOX_HOSTS)];
   // The authority lives beside the engine key, so a phone that trusted it once keeps trusting the server.
-  const tls = lan ? await lanTls(dirname(keyPath), lanHosts(undefined, addresses)) : undefined;
+  const tls = lan ? await lanTls(dirname(keyPath), hosts) : undefined;
   const server = await startServer({
-    host: env.HOST || (lan ? '0.0.0.0' : undefined),
+    host,
+    hosts,
     port,
     apiKey,
     staticDir,
