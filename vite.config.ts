@@ -65,6 +65,8 @@ export default defineConfig({
     alias: {
       // The AAC encoder's WASM module itself, which the package does not export; see src/platform/media-merge/wasm-aac-encoder.ts.
       '@mediabunny/aac-encoder/wasm': fileURLToPath(new URL('node_modules/@mediabunny/aac-encoder/dist/modules/build/aac.js', import.meta.url)),
+      // LAME's WASM module, likewise; see src/platform/web/track-encoder-mp3.ts.
+      '@mediabunny/mp3-encoder/wasm': fileURLToPath(new URL('node_modules/@mediabunny/mp3-encoder/dist/modules/build/lame.js', import.meta.url)),
     },
   },
   // Module workers, so a worker can load libsonic or the media encoders on demand like the page does.

@@ -339,3 +339,25 @@ export interface Platform {
   /** Base URL of the speech service (a build setting); "/v1/chat/completions" is appended. */
   ttsBaseUrl: string;
 }
+
+/** A compressed format the joined track is exported in, named by its file extension. */
+export type TrackFormat = 'm4a' | 'mp3' | 'opus';
+
+/** The track to encode, its format, and how to follow and stop the encoding. */
+export interface EncodeTrackOptions {
+  /** The track as a track-format WAV file. */
+  wav: Blob;
+  format: TrackFormat;
+  /** Hears the fraction encoded, from 0 to 1, each time it passes a whole percent. */
+  onProgress?: (fraction: number) => void;
+  /** Aborting it ends the encoding: the call resolves with null and nothing is kept. */
+  signal?: AbortSignal;
+}
+
+/** Encodes the joined track into a file a phone can send. */
+export interface TrackEncoder {
+  /** Whether this platform can encode `format`, checked at run time (a platform encoder, or a WASM one). */
+  canEncode(format: TrackFormat): Promise<boolean>;
+  /** The encoded file, its type the format's MIME type; null when cancelled. Rejects with an Error that says what failed. */
+  encode(options: EncodeTrackOptions): Promise<Blob | null>;
+}
