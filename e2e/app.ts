@@ -1,7 +1,7 @@
 // Driving the shell as a person does: open the app, tap a destination, look at the page on show.
 import { mkdir } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
-import { expect } from './fixtures';
+import { expect } from 'vitest';
 
 export type Destination = '生成' | '音色' | '合并' | '设置';
 
