@@ -169,8 +169,8 @@ function wordCount(job: SpeechJob): number {
 
 /**
  * The server's pool: at most four threads, one spare core left; 32 waiting is enough for a batch
- * at the highest concurrency the app offers, with room to spare. 64 MB of clips is three of the
- * longest (2,000 characters, about 20 MB of WAV) waiting for their clients, besides what the
+ * at the highest concurrency the app offers, with room to spare. 64 MB of clips is two or three of
+ * the longest (2,000 characters, about 24 MB of WAV) waiting for their clients, besides what the
  * workers are finishing meanwhile.
  */
 export const speechPool = new SpeechPool({

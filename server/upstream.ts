@@ -30,8 +30,8 @@ export interface UpstreamLimits {
 
 /**
  * Past the client's own 30 s, so a client that waits gets the service's answer rather than ours;
- * an answer holds one clip in Base64, a few MB for a long line, 26 MB for the longest. Sixteen
- * exchanges at once leave room beside a batch at the app's highest concurrency of 10.
+ * an answer holds one clip in Base64, a few MB for a long line. Sixteen exchanges at once leave
+ * room beside a batch at the app's highest concurrency of 10.
  */
 export const UPSTREAM_LIMITS: UpstreamLimits = { timeoutMs: 45_000, maxAnswerBytes: 32 * 1024 * 1024, maxStreams: 16, body: REQUEST_BODY_LIMITS };
 
