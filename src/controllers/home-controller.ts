@@ -307,11 +307,11 @@ export class HomeController {
   }
 
   togglePlay(): Promise<void> {
-    return this.track.togglePlay();
+    return this.track.playerSession.toggle();
   }
 
   seekTo(position: Duration): Promise<void> {
-    return this.track.seekTo(position);
+    return this.track.playerSession.seek(position);
   }
 
   seekAndPlay(position: Duration): Promise<void> {

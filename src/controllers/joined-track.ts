@@ -110,20 +110,10 @@ export class JoinedTrack {
     await this.load(track);
   }
 
-  /** Play/pause: pauses, resumes, or plays the loaded file again from the start. */
-  togglePlay(): Promise<void> {
-    return this.playerSession.toggle();
-  }
-
-  /** Seeks in what the player holds and makes it play (starting it first when it is at rest). */
-  seekTo(position: Duration): Promise<void> {
-    return this.playerSession.seek(position);
-  }
-
-  /** Like `seekTo`, loading the joined track first when the player holds nothing. */
+  /** Seeks like the player session's `seek`, loading the joined track first when the player holds nothing. */
   async seekAndPlay(position: Duration): Promise<void> {
     await this._loadTrackWhenEmpty();
-    if (this.playerSession.playerFilePath !== undefined) await this.seekTo(position);
+    if (this.playerSession.playerFilePath !== undefined) await this.playerSession.seek(position);
   }
 
   /**
