@@ -151,7 +151,7 @@ export class PresetController implements Controller {
   private async _save(): Promise<void> {
     const entries: SavedEntry[] = this.presets.map((preset) => {
       const sample = preset.voiceSample;
-      return { preset, sample, json: preset.toJson(belongsInFile(sample) ? undefined : sample) };
+      return { preset, sample, json: preset.toJsonWithSample(belongsInFile(sample) ? undefined : sample) };
     });
     await this._store.run(async () => {
       const filed: [SavedEntry, StoredSample][] = [];

@@ -77,11 +77,13 @@ export class VoicePreset {
     this.script = init.script ?? '';
   }
 
-  /**
-   * The stored form, absent fields written as null and the sample as Base64, or as its file's name when
-   * it is kept in one. `sample` stands in for the preset's own, for a store that keeps it elsewhere.
-   */
-  toJson(sample: VoiceSample | undefined = this.voiceSample): VoicePresetJson {
+  /** The stored form, absent fields written as null and the sample as Base64, or as its file's name when it lies in one. */
+  toJson(): VoicePresetJson {
+    return this.toJsonWithSample(this.voiceSample);
+  }
+
+  /** The stored form with `sample` in place of the preset's own, for a store that keeps the sample elsewhere. */
+  toJsonWithSample(sample: VoiceSample | undefined): VoicePresetJson {
     return {
       id: this.id,
       name: this.name,
