@@ -135,7 +135,8 @@ export default async function run(): Promise<void> {
     console.log(`copying the video track alone: ${remuxMs.toFixed(0)} ms; idle page: longest timer gap ${idle.gapMs.toFixed(1)} ms, longest task ${idle.taskMs.toFixed(0)} ms`);
     for (const [mode, keep] of [['replace', false], ['mix', true]] as const) {
       const { timeMs, blocking, trace } = await mergeOnPage(page, keep);
-      console.log(`${mode}: progress shown ${trace.points.map(({ percent, ms }) => `${percent}%@${(ms / 1000).toFixed(1)}s`).join(' ')} of ${(trace.totalMs / 1000).toFixed(1)} s`);
+      const tens = trace.points.filter(({ percent }, i) => i === 0 || Math.floor(percent / 10) > Math.floor(trace.points[i - 1].percent / 10));
+      console.log(`${mode}: progress shown ${tens.map(({ percent, ms }) => `${percent}% at ${(ms / 1000).toFixed(1)} s`).join(', ')}; done at ${(trace.totalMs / 1000).toFixed(1)} s`);
       const { stepsBack, maxLagPercent } = evenness(trace);
       report(`${mode}: steps back of the progress shown`, stepsBack, '0', stepsBack === 0);
       report(`${mode}: largest distance of the progress shown from the share of time gone by, %`, maxLagPercent, 'informational', true);

@@ -52,10 +52,11 @@ const COMMON_AAC_RATES_HZ = [48000, 44100];
 const MAX_CHANNELS = 2;
 
 /**
- * The work of each step per second of media, relative to one another, as the merge bench measures
- * them in Chromium: copying packets costs little beside decoding, and encoding AAC costs most.
+ * The work of each step per second of media, relative to one another, from the steps' times in the
+ * merge bench (Chromium, 720p video, 24-kHz speech): copying packets costs little, decoding a WAV
+ * about five times as much, and encoding AAC some forty times as much.
  */
-const WORK_PER_S = { copyVideo: 1, copyAudio: 1, decode: 1, encode: 1, decodeOwnAudio: 1 };
+const WORK_PER_S = { copyVideo: 1, copyAudio: 1, decode: 5, encode: 40, decodeOwnAudio: 5 };
 
 /** Merges `input` into an MP4 file with one video and one audio track. Rejects with MergeError. */
 export async function mergeMedia(input: MergeInput, onProgress: ProgressListener): Promise<MergeOutput> {
