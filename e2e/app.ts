@@ -40,7 +40,7 @@ export async function enterApiKey(page: Page, key: string): Promise<void> {
   await shown.locator('ion-input input').pressSequentially(key);
 }
 
-/** The label of the highlighted destination. */
+/** The label of the destination the bar highlights (Ionic marks it itself, a moment after the tap). */
 export async function selectedDestination(page: Page): Promise<string> {
   return (await page.locator('ion-tab-button.tab-selected').innerText()).trim();
 }

@@ -7,7 +7,7 @@ describe('the shell', () => {
   test('opens on 生成 at first start, with only that page mounted', async ({ page }) => {
     await openApp(page);
 
-    expect(await selectedDestination(page)).toBe('生成');
+    await expect.poll(() => selectedDestination(page)).toBe('生成');
     expect(await shownPage(page).count()).toBe(1);
     expect(await shownPage(page).locator('ion-title').innerText()).toBe('Quenvox');
     expect(await page.title()).toBe('Quenvox');
@@ -18,11 +18,11 @@ describe('the shell', () => {
   test('highlights the destination on show and builds its page afresh on every visit', async ({ page }) => {
     await openApp(page);
     const firstVisit = await (await goTo(page, '设置')).elementHandle();
-    expect(await selectedDestination(page)).toBe('设置');
+    await expect.poll(() => selectedDestination(page)).toBe('设置');
 
     for (const [label, name] of [['音色', 'studio'], ['合并', 'merge']] as const) {
       await goTo(page, label);
-      expect(await selectedDestination(page)).toBe(label);
+      await expect.poll(() => selectedDestination(page)).toBe(label);
       expect(await shownPage(page).count()).toBe(1);
       await screenshot(page, `shell-${name}`);
     }
