@@ -74,6 +74,15 @@ describe('WebVTT', () => {
     expect(skipped).toEqual({ badTime: 1, noText: 1 });
   });
 
+  it.each([
+    ['CR LF', '\r\n'],
+    ['CR', '\r'],
+  ])('reads a file with %s line ends like the one with LF', (_name, lineEnd) => {
+    const { segments, skipped } = read('/d/a.vtt', file.replaceAll('\n', lineEnd));
+    expect(seen(segments)).toEqual(seen(read('/d/a.vtt', file).segments));
+    expect(skipped).toEqual({ badTime: 1, noText: 1 });
+  });
+
   it('offers the lines of a wrapped cue and the whole cue, as SRT does', () => {
     expect(previewScript('/d/a.vtt', utf8(file))).toEqual({ fields: ['李雷: 第一行', '第二行', WHOLE_CUE_FIELD], preselected: 2, encoding: 'UTF-8' });
     expect(texts(read('/d/a.vtt', file, 2).segments).at(-1)).toBe('第一行 第二行');

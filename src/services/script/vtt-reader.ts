@@ -17,9 +17,11 @@ const ENTITIES: Record<Entity, string> = {
   '&nbsp;': '\u00a0',
 };
 
-const LINE_BREAK = /\r\n|\r|\n/;
-/** Blocks that never make a cue. */
-const NOT_A_CUE = /^(?:NOTE|STYLE|REGION)(?:$|[ \t])/;
+/**
+ * Where a block after an empty line starts, unless it is a comment, a style or a region: each such block
+ * should make a cue. Lines are broken as the parser breaks them, and only an empty line parts blocks.
+ */
+const CUE_BLOCK = /(?:\r\n|\r(?!\n)|\n){2,}(?!(?:NOTE|STYLE|REGION)(?:[ \t\r\n]|$))(?=[^\r\n])/g;
 
 type Node = TreeNode<TreeNodeObjectTagNameWithRt>;
 
@@ -36,23 +38,6 @@ function textOf(nodes: readonly Node[], voice: { name?: string }): string {
   return text;
 }
 
-/** The blocks after the header that should each have made a cue: all but comments, styles and regions. */
-function cueBlockCount(content: string): number {
-  let count = 0;
-  let inBlock = false;
-  let header = true;
-  for (const line of content.split(LINE_BREAK)) {
-    if (line === '') {
-      if (inBlock) header = false;
-      inBlock = false;
-    } else if (!inBlock) {
-      inBlock = true;
-      if (!header && !NOT_A_CUE.test(line)) count++;
-    }
-  }
-  return count;
-}
-
 /** The cues of a WebVTT file, in order of time; a block the parser drops for its timing counts as bad time. */
 export function vttCues(content: string): CueList {
   const parsed = new webvtt.WebVTTParser(ENTITIES).parse(content, 'metadata').cues;
@@ -61,5 +46,5 @@ export function vttCues(content: string): CueList {
     const lines = textOf(parsedCue.tree.children, voice).split('\n');
     return { start: fromSeconds(parsedCue.startTime), end: fromSeconds(parsedCue.endTime), lines, speaker: voice.name };
   });
-  return { cues, badTime: Math.max(0, cueBlockCount(content) - parsed.length) };
+  return { cues, badTime: Math.max(0, (content.match(CUE_BLOCK)?.length ?? 0) - parsed.length) };
 }
