@@ -25,6 +25,8 @@ interface Encoding {
   mimeType: string;
   /** Registers a WASM encoder for a platform without one of its own. */
   loadFallback?: () => Promise<void>;
+  /** Settings of the platform's encoder that mediabunny has no option for, set on the config it configures it with. */
+  tune?: (config: AudioEncoderConfig) => void;
 }
 
 /**
@@ -47,7 +49,15 @@ const ENCODINGS: Record<TrackFormat, Encoding> = {
     mimeType: 'audio/mpeg',
     loadFallback: () => import('./track-encoder-mp3').then(({ registerWasmMp3Encoder }) => registerWasmMp3Encoder()),
   },
-  opus: { codec: 'opus', bitrate: 32_000, container: () => new OggOutputFormat(), mimeType: 'audio/ogg' },
+  opus: {
+    codec: 'opus',
+    bitrate: 32_000,
+    container: () => new OggOutputFormat(),
+    mimeType: 'audio/ogg',
+    // From complexity 7 up libopus runs its costliest analysis: Chromium's default encoded an hour of speech
+    // 55 times as fast as it plays, complexity 6 260 times, for a difference in quality hard to hear in speech.
+    tune: (config) => void (config.opus = { ...config.opus, complexity: 6 }),
+  },
 };
 
 /** The track's samples handed to the encoder at a time: about 5.5 s. */
@@ -84,7 +94,7 @@ export async function encodeTrack(wav: Blob, format: TrackFormat, onProgress: (f
   };
 
   const output = new Output({ format: encoding.container(), target: new BufferTarget() });
-  const source = new AudioSampleSource({ codec: encoding.codec, bitrate: encoding.bitrate });
+  const source = new AudioSampleSource({ codec: encoding.codec, bitrate: encoding.bitrate, onEncoderConfig: encoding.tune });
   output.addAudioTrack(source);
   const progress = wholePercents(onProgress);
   try {
