@@ -185,7 +185,8 @@ function interpolatedPeak(samples: Int16Array, chunk: number): number {
  * samples and of the values between them at four times the sample rate. Each chunk's values between
  * samples are bounded by its loudest sample and its neighbours' times `PHASE_GAIN`; chunks are worked
  * through from the highest bound down, and the rest are skipped once no bound passes the peak found: the
- * filter then runs only near the loudest parts, an exact answer at a small part of the cost.
+ * answer stays exact, and the filter runs only near the loudest parts (about half of a synthetic speech
+ * clip, whose syllables are all equally loud; less of real speech).
  */
 export function truePeak(samples: Int16Array): number {
   const chunks = Math.ceil(samples.length / CHUNK_SIZE_IN_SAMPLES);
