@@ -1,12 +1,12 @@
 // The SRT reader: one segment per subtitle block, and the preview of the blocks' text lines.
 import { trim } from '../../models/text';
+import type { TtsSegment } from '../../models/tts-segment';
 import { readCounter } from './counter';
 import { fieldPreview, mostLines, spoken, wholeCue } from './cue-fields';
 import { NEWLINE, Pieces } from './pieces';
 import { noneSkipped, type FieldPreview, type ReadingOptions, type ScriptReading } from './reading';
 import { dialogueSegment } from './speaker-prefix';
 import { findTimeRange } from './time-line';
-import type { TtsSegment } from '../../models/tts-segment';
 
 const BLOCK_BREAK = /\r?\n\r?\n/g;
 
