@@ -168,7 +168,7 @@ async function largeAnswers(work: string): Promise<void> {
         res.pause();
         let size = 0;
         setTimeout(() => res.on('data', (chunk: Buffer) => (size += chunk.length)).resume(), 5000);
-        res.on('end', () => resolve(size === answerBytes ? `${res.statusCode} whole` : `${res.statusCode} short`));
+        res.on('end', () => resolve(res.statusCode !== 200 ? String(res.statusCode) : size === answerBytes ? '200 whole' : '200 short'));
         res.on('error', () => resolve('cut'));
       });
       req.on('error', () => resolve('cut'));
