@@ -94,7 +94,7 @@ describe('the merge page', () => {
     expect(font).toMatch(/mono/i);
 
     // Export, share and the two clear buttons show only an icon: each has a name and a title.
-    const titles = await shownPage(page).locator('ion-button:has(ion-icon[slot="icon-only"])').evaluateAll((buttons) => buttons.map((button) => button.title));
+    const titles = await shownPage(page).locator('ion-button:has(ion-icon[slot="icon-only"])').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('title') ?? ''));
     expect(titles).toEqual(['导出', '分享', '清除视频文件', '清除音频文件']);
     for (const title of titles) expect(await shownPage(page).getByRole('button', { name: title, exact: true }).count()).toBe(1);
 
