@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, inject } from 'vitest';
 import { DESCRIPTION_TOOLTIP } from '../src/screens/studio-hints';
 import { buildWav } from '../src/services/wav';
-import { enterApiKey, goTo, openApp, openedDialog, screenshot, shownPage } from './app';
+import { enterApiKey, goTo, notice, openApp, openedDialog, screenshot, shownPage } from './app';
 import { expect, test } from './fixtures';
 import { numberedScript } from './scripts';
 import { PREFERENCES_DB, readStore, writePreference } from './storage';
@@ -52,6 +52,17 @@ async function generate(page: Page): Promise<void> {
   await button(page, '生成音频').click();
   await button(page, '试听').waitFor();
 }
+
+/** How many lines the text of `element`'s own label takes (its icons left out). */
+const labelLines = (element: Locator): Promise<number> =>
+  element.evaluate((button) => {
+    const texts = [...button.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
+    const range = document.createRange();
+    return texts.reduce((lines, text) => {
+      range.selectNodeContents(text);
+      return lines + range.getClientRects().length;
+    }, 0);
+  });
 
 /** Opens the drawer from its title-bar button and waits until it has slid in. */
 async function openDrawer(page: Page): Promise<void> {
@@ -104,6 +115,7 @@ describe('the voice studio', () => {
     await field(page, '测试文本').fill('你好，欢迎收听今天的节目。');
     await generate(page);
     await expect.poll(played, { timeout: 10_000 }).toBe(1);
+    expect(await labelLines(button(page, '试听'))).toBe(1);
 
     await button(page, '保存音色').click();
     const dialog = await openedDialog(page, '保存为新预设');
@@ -113,6 +125,8 @@ describe('the voice studio', () => {
     await dialog.getByRole('button', { name: '保存' }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => storedNames(page)).toEqual(['老先生']);
+    await notice(page, '已保存到我的音色').waitFor();
+    await notice(page, '老先生').waitFor();
     await expect.poll(() => button(page, '试听').count()).toBe(0);
     expect(await title(page)).toBe('音色工坊');
     await expect.poll(() => segment(page, '克隆').getAttribute('class')).toContain('segment-button-checked');
@@ -120,6 +134,7 @@ describe('the voice studio', () => {
     await openDrawer(page);
     expect(await drawer(page).getByTestId('preset-count').innerText()).toBe('1');
     expect(await entries(page).innerText()).toBe('老先生\n音色设计');
+    expect(await entries(page).getByRole('img', { name: '已保存' }).count()).toBe(1);
     await entries(page).getByText('老先生').click();
     await expect.poll(() => drawer(page).evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(false);
     expect(await title(page)).toBe('老先生');

@@ -150,7 +150,7 @@ function LabelWithTooltip({ label, tooltip }: { label: string; tooltip: string }
 /** A chip that is filled with the primary colour while selected, without a check mark. */
 function ChoiceChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
-    <IonChip className={selected ? `${css.chip} ${css.selected}` : css.chip} aria-pressed={selected} onClick={onTap}>
+    <IonChip className={selected ? `${css.chip} ${css.selected}` : css.chip} aria-pressed={selected ? 'true' : 'false'} onClick={onTap}>
       {label}
     </IonChip>
   );
