@@ -122,7 +122,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const clientGone = new AbortController();
     res.once('close', () => clientGone.abort());
     const clip = await speechPool.synthesize(job, clientGone.signal);
-    res.once('close', clip.release);
+    // The clip counts against the engine's budget until its answer is out or its client gone.
+    if (res.closed) clip.release();
+    else res.once('close', clip.release);
     const answer = speechAnswer(job, clip.wav);
     await sendPieces(res, 200, answer.headers, answer.pieces);
   }
