@@ -102,8 +102,7 @@ export class StudioController implements Controller {
 
   /** The preset loaded into the studio, while it is still in the library. */
   get loadedPreset(): VoicePreset | undefined {
-    const id = this.editingPresetId;
-    return id === undefined ? undefined : this.presetController.presets.find((p) => p.id === id);
+    return this.presetController.presets.find((p) => p.id === this.editingPresetId);
   }
 
   /** Follows the player's state for as long as the player lives. */
@@ -148,9 +147,8 @@ export class StudioController implements Controller {
       this._platform.notices.show({ title: '提示', message: problem });
       return undefined;
     }
-    const request = this.presetController
-      .sampleBytes(ownSettings(voice).voiceSample)
-      .then((sampleBytes) => voiceRequest(voice, text, styleInstruction, sampleBytes));
+    const sample = this.presetController.sampleBytes(ownSettings(voice).voiceSample);
+    const request = sample.then((sampleBytes) => voiceRequest(voice, text, styleInstruction, sampleBytes));
     return this._audio.synthesize(new TtsService(apiKey, this._platform), request, voice);
   }
 
@@ -286,10 +284,7 @@ export class StudioController implements Controller {
     if (preset !== undefined) await this.saveAsPreset(preset.name, true);
   }
 
-  /**
-   * The loaded preset. One that has left the library meanwhile is reported with `message` (title
-   * "错误") and the studio leaves the editing mode.
-   */
+  /** The loaded preset; one that has left the library meanwhile is reported with `message` (title "错误") and the editing mode left. */
   private _stillLoaded(message: string): VoicePreset | undefined {
     const { editingPresetId, loadedPreset } = this;
     if (editingPresetId !== undefined && loadedPreset === undefined) {
