@@ -2,6 +2,7 @@
 // notices) and the re-synthesis of one segment, each ending in a join of the clips.
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { displayText } from '../models/errors';
+import { failureReason } from '../models/failure-reason';
 import type { TtsSegment } from '../models/tts-segment';
 import type { VoicePreset, VoiceSample } from '../models/voice-preset';
 import type { NoticePosition, Platform } from '../platform/ports';
@@ -17,7 +18,7 @@ import { addMissingTags, synthesisRequest } from './voices';
 const SUMMARY_DURATION_MS = 5000;
 
 /** The ports a batch speaks, paces, asks and tells through. */
-export type SynthesisPlatform = Pick<Platform, 'http' | 'log' | 'ttsBaseUrl' | 'clock' | 'notices' | 'dialogs'>;
+export type SynthesisPlatform = Pick<Platform, 'http' | 'log' | 'ttsBaseUrl' | 'clock' | 'notices' | 'dialogs' | 'network'>;
 
 /** What the synthesis reads and changes of the page's script. */
 export interface SynthesisScript {
@@ -132,6 +133,8 @@ export class BatchSynthesis {
     const settings = this._settings;
     if (settings.apiKey === '') return this._hint(API_KEY_HINT);
     if (this._script.segments().length === 0) return this._hint('请先导入剧本文件');
+    // Online, the batch starts at once: a stop right after the start finds it running.
+    if (!this._platform.network.isOnline() && !(await this._confirmOffline())) return;
     // One batch at a time: a start while one runs replaces it.
     if (this._run !== undefined) this.cancelSynthesis();
     const pacing = new AdaptivePacing(settings.concurrency, this._platform.clock, (limited) =>
@@ -165,7 +168,7 @@ export class BatchSynthesis {
     }
     this._releaseService(service);
     try {
-      await this._finishBatch(run);
+      await this._finishBatch(run, items);
     } catch (error) {
       // A join or a track that cannot be written must not leave the page running with no word,
       // nor a player bar over a file that was never loaded.
@@ -175,6 +178,16 @@ export class BatchSynthesis {
       });
       this._platform.notices.show({ title: '合成失败', message: displayText(error) });
     }
+  }
+
+  /** Asks whether to start while offline: every request would wait out its retries before it fails. */
+  private _confirmOffline(): Promise<boolean> {
+    return this._platform.dialogs.confirm({
+      title: '当前离线',
+      message: '设备未联网，语音服务可能无法连接。仍要开始合成吗？',
+      cancelText: '取消',
+      confirmText: '仍要开始',
+    });
   }
 
   /** Asks "确认停止" and stops the batch when the user confirms. */
@@ -251,19 +264,21 @@ export class BatchSynthesis {
     return synthesisRequest(segment, voice, await this._script.sampleBytes(voice?.voiceSample));
   }
 
-  /** Joins and loads the clips of a finished batch and reports it; a stopped one only says so. */
-  private async _finishBatch(run: BatchRun<TtsSegment>): Promise<void> {
+  /**
+   * Joins and loads the clips of a finished batch over `items` and reports it: failures are counted, or,
+   * when none of `items` got audio, told by the reason most of them failed for. A stopped batch only says so.
+   */
+  private async _finishBatch(run: BatchRun<TtsSegment>, items: readonly TtsSegment[]): Promise<void> {
     if (!run.stopped && this.completedCount > 0) await this._joinAndLoad(() => !run.stopped);
     if (run.stopped) return this._stoppedNotice();
     runInAction(() => this._endRun(run));
     const segments = this._script.segments();
-    const failed = segments.filter((s) => s.error !== undefined).length;
-    if (failed === 0) return;
-    this._platform.notices.show({
-      title: '合成完成',
-      message: `${this.completedCount}/${segments.length} 成功, ${failed} 失败`,
-      durationMs: SUMMARY_DURATION_MS,
-    });
+    const errors = segments.flatMap((s) => (s.error === undefined ? [] : [s.error]));
+    if (errors.length === 0) return;
+    const notice = items.some((s) => s.hasAudio)
+      ? { title: '合成完成', message: `${this.completedCount}/${segments.length} 成功, ${errors.length} 失败` }
+      : { title: '合成失败', message: mostCommon(errors.map(failureReason)) };
+    this._platform.notices.show({ ...notice, durationMs: SUMMARY_DURATION_MS });
   }
 
   private _endRun(run: BatchRun<TtsSegment>): void {
@@ -323,4 +338,13 @@ export class BatchSynthesis {
   dispose(): void {
     this.activeService?.close();
   }
+}
+
+/** The value `values` holds most often; of values held equally often, the one met first. `values` is not empty. */
+function mostCommon(values: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  let best = values[0];
+  for (const [value, count] of counts) if (count > (counts.get(best) ?? 0)) best = value;
+  return best;
 }

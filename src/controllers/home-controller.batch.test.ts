@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ms } from '../models/duration';
 import { AudioMerger } from '../services/audio-merger';
+import { HttpConnectionError, HttpTimeoutError } from '../models/errors';
+import type { HttpHandler } from '../platform/memory/http';
 import { TtsService } from '../services/tts-service';
 import { createPage, importScript, numberedLines, runBatch, srt, type Page } from '../testing/generate-page';
 import { HeldService, audioAnswer, spokenText, wav } from '../testing/speech-answers';
@@ -167,10 +169,10 @@ describe('outcomes', () => {
     expect(platform.http.requests).toHaveLength(12);
   });
 
-  it('joins nothing and reports 0/10 when every request fails', async () => {
+  it('joins nothing and says "合成失败" with the reason when every request fails', async () => {
     const page = await createPage();
     await importScript(page, srt(numberedLines(10)));
-    page.platform.http.handler = async () => failure;
+    page.platform.http.handler = async () => ({ status: 401, body: '{"error":{"message":"invalid api key"}}' });
     const batch = page.home.startSynthesis();
     await vi.runAllTimersAsync();
     await batch;
@@ -178,7 +180,49 @@ describe('outcomes', () => {
     expect(page.home.playerAudio).toBeUndefined();
     expect(page.player.calls.filter((c) => c.startsWith('setSource'))).toEqual([]);
     expect(page.platform.notices.shown).toEqual([
-      { title: '合成完成', message: '0/10 成功, 10 失败', position: 'top', durationMs: 5000 },
+      { title: '合成失败', message: 'API Key 无效或无权访问', position: 'top', durationMs: 5000 },
+    ]);
+    // The row keeps the whole text; the notice gives only its reason.
+    expect(page.home.segments[0].error).toBe('Exception: API 错误 (401): {"error":{"message":"invalid api key"}}');
+  });
+
+  it.each([
+    ['a refused key', async () => ({ status: 403, body: 'forbidden' }), 'API Key 无效或无权访问'],
+    ['an empty balance', async () => ({ status: 402, body: '{"error":"payment required"}' }), '账户余额不足'],
+    ['a rate limit that outlasts its waits', async () => ({ status: 429, body: 'slow down' }), '请求过于频繁，请稍后再试'],
+    ['no network', () => Promise.reject(new HttpConnectionError('Failed to fetch')), '无法连接语音服务，请检查网络'],
+    ['a time-out', () => Promise.reject(new HttpTimeoutError('http://tts.test/v1/chat/completions', 30000)), '语音服务响应超时'],
+    ['the service\'s own message', async () => ({ status: 400, body: '{"error":{"message":"文本过长"}}' }), '文本过长'],
+    ['anything else', async () => ({ status: 500, body: '<html>oops</html>' }), '合成失败'],
+  ] satisfies [string, HttpHandler, string][])('tells %s by its reason when nothing succeeded', async (_case, handler, reason) => {
+    const page = await createPage();
+    await importScript(page, srt(numberedLines(2)));
+    page.platform.http.handler = handler;
+    const batch = page.home.startSynthesis();
+    await vi.runAllTimersAsync();
+    await batch;
+    expect(page.platform.notices.shown.map(({ title, message }) => ({ title, message }))).toEqual([{ title: '合成失败', message: reason }]);
+  });
+
+  it('gives the reason most lines failed for, and counts again once a resumed batch has a success', async () => {
+    const page = await createPage();
+    await importScript(page, srt(numberedLines(5)));
+    const answers = new Map([
+      ['第1句', { status: 402, body: '' }],
+      ['第2句', { status: 401, body: '' }],
+      ['第3句', { status: 401, body: '' }],
+    ]);
+    page.platform.http.handler = async (request) => answers.get(spokenText(request)) ?? { status: 500, body: '' };
+    const first = page.home.startSynthesis();
+    await vi.runAllTimersAsync();
+    await first;
+    page.platform.http.handler = async (request) => (spokenText(request) === '第5句' ? audioAnswer() : { status: 401, body: '' });
+    const resumed = page.home.synthesis.resumeSynthesis();
+    await vi.runAllTimersAsync();
+    await resumed;
+    expect(page.platform.notices.shown.map(({ title, message }) => ({ title, message }))).toEqual([
+      { title: '合成失败', message: 'API Key 无效或无权访问' },
+      { title: '合成完成', message: '1/5 成功, 4 失败' },
     ]);
   });
 
@@ -196,6 +240,32 @@ describe('outcomes', () => {
 });
 
 describe('the start of a batch', () => {
+  it.each([
+    { answer: false, requests: 0 },
+    { answer: true, requests: 2 },
+  ])('asks "当前离线" first while the device is offline; answered $answer, it speaks $requests lines', async ({ answer, requests }) => {
+    const page = await createPage();
+    await importScript(page, srt(numberedLines(2)));
+    page.platform.network.online = false;
+    page.platform.dialogs.confirmAnswers.push(answer);
+    const batch = page.home.startSynthesis();
+    await vi.runAllTimersAsync();
+    await batch;
+    expect(page.platform.dialogs.confirms).toEqual([
+      { title: '当前离线', message: '设备未联网，语音服务可能无法连接。仍要开始合成吗？', cancelText: '取消', confirmText: '仍要开始' },
+    ]);
+    expect(page.platform.http.requests).toHaveLength(requests);
+    expect(page.home.isSynthesizing).toBe(false);
+  });
+
+  it('asks nothing while the device is online', async () => {
+    const page = await createPage();
+    await importScript(page, srt(numberedLines(2)));
+    await runBatch(page, () => vi.runAllTimersAsync());
+    expect(page.platform.dialogs.confirms).toEqual([]);
+    expect(page.home.segments.every((s) => s.hasAudio)).toBe(true);
+  });
+
   it('unloads the player: bar hidden, player stopped, length and position back to zero', async () => {
     const page = await playingPage();
     const { home, player } = page;

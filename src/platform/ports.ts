@@ -296,6 +296,12 @@ export interface Keyboard {
   onChange(listener: (visible: boolean) => void): () => void;
 }
 
+/** What the system says of the device's network connection. */
+export interface Network {
+  /** False when the system says the device has no network at all; true says nothing of whether a host is reachable. */
+  isOnline(): boolean;
+}
+
 /** Time, behind a port so tests can run it on fake timers. */
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -336,6 +342,7 @@ export interface Platform {
   log: DebugLog;
   clock: Clock;
   keyboard: Keyboard;
+  network: Network;
   /** Base URL of the speech service (a build setting); "/v1/chat/completions" is appended. */
   ttsBaseUrl: string;
 }

@@ -3,6 +3,7 @@ import type { DebugLog, Dialogs, Notices, Platform } from './ports';
 import { timerClock } from './timer-clock';
 import { createWebJoinRunner, poolSizeFor } from './web/join-workers';
 import { createWebScriptRunner } from './web/script-worker';
+import { WebTrackEncoder } from './web/track-encoder';
 
 /**
  * The console, read by developers: lines are written in a development build or with "?debug" in the page's
@@ -21,20 +22,23 @@ export interface PlatformBase {
 }
 
 /**
- * The notices, dialogs, script reader and join workers, dark-mode query, log, clock and speech host of every
+ * The notices, dialogs, script reader, join workers and track encoder, dark-mode query, log, clock, network state and speech host of every
  * platform that runs in a web view. The workers are made on first use.
  */
 export function webViewPorts(
   base: PlatformBase,
-): Pick<Platform, 'notices' | 'dialogs' | 'scriptRunner' | 'joinRunner' | 'isDarkMode' | 'log' | 'clock' | 'ttsBaseUrl'> {
+): Pick<Platform, 'notices' | 'dialogs' | 'scriptRunner' | 'joinRunner' | 'trackEncoder' | 'isDarkMode' | 'log' | 'clock' | 'network' | 'ttsBaseUrl'> {
   return {
     notices: base.notices,
     dialogs: base.dialogs,
     scriptRunner: createWebScriptRunner(),
     joinRunner: createWebJoinRunner(poolSizeFor(navigator.hardwareConcurrency || 1)),
+    trackEncoder: new WebTrackEncoder(),
     isDarkMode: () => window.matchMedia('(prefers-color-scheme: dark)').matches,
     log: consoleLog(),
     clock: timerClock,
+    // The phone apps' web view knows the connection as the browser does; no plugin is needed to ask.
+    network: { isOnline: () => navigator.onLine },
     ttsBaseUrl: base.ttsBaseUrl,
   };
 }

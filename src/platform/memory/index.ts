@@ -6,6 +6,7 @@ import { MemoryCredentialStore } from './credentials';
 import { MemoryFiles } from './files';
 import { MemoryHttp } from './http';
 import { MemoryKeyboard } from './keyboard';
+import { MemoryNetwork } from './network';
 import { MemoryAudioPlayer } from './player';
 import { MemoryPreferences } from './preferences';
 import { MemorySessionRecords } from './session-records';
@@ -19,7 +20,7 @@ import {
   MemoryUrlLauncher,
 } from './ui';
 
-export { MemoryCredentialStore, MemoryFiles, MemoryHttp, MemoryKeyboard, MemoryAudioPlayer, MemoryPreferences, MemorySessionRecords };
+export { MemoryCredentialStore, MemoryFiles, MemoryHttp, MemoryKeyboard, MemoryNetwork, MemoryAudioPlayer, MemoryPreferences, MemorySessionRecords };
 export { MemoryDialogs, MemoryFilePicker, MemoryMediaMerge, MemoryNotices, MemorySaveDialog, MemoryShareSheet, MemoryUrlLauncher };
 export { timerClock };
 
@@ -48,6 +49,7 @@ export interface MemoryPlatform extends Platform {
   mediaMerge: MemoryMediaMerge;
   log: MemoryLog;
   keyboard: MemoryKeyboard;
+  network: MemoryNetwork;
   /** Every player made by `createPlayer`, in order. */
   players: MemoryAudioPlayer[];
   darkMode: boolean;
@@ -88,6 +90,7 @@ export function createMemoryPlatform(storage?: MemoryStorage): MemoryPlatform {
     log: new MemoryLog(),
     clock: timerClock,
     keyboard: new MemoryKeyboard(),
+    network: new MemoryNetwork(),
     ttsBaseUrl: 'http://tts.test',
   };
   return platform;
