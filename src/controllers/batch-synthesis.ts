@@ -16,6 +16,8 @@ import { countWithAudio, dropAudio } from './segment-audio';
 import { addMissingTags, synthesisRequest } from './voices';
 
 const SUMMARY_DURATION_MS = 5000;
+/** A failure's whole text is asked for to be read, and may be long. */
+const FAILURE_TEXT_DURATION_MS = 8000;
 
 /** The ports a batch speaks, paces, asks and tells through. */
 export type SynthesisPlatform = Pick<Platform, 'http' | 'log' | 'ttsBaseUrl' | 'clock' | 'notices' | 'dialogs' | 'network'>;
@@ -332,6 +334,13 @@ export class BatchSynthesis {
 
   private _joinAndLoad(wanted: () => boolean): Promise<void> {
     return this._track.joinAndLoad(this._script.segments(), this._settings.forceAlign, wanted);
+  }
+
+  /** Shows the whole text of `segment`'s failure, as stored, under the reason its row shows. */
+  showFailure(segment: TtsSegment): void {
+    const error = segment.error;
+    if (error === undefined) return;
+    this._platform.notices.show({ title: failureReason(error), message: error, durationMs: FAILURE_TEXT_DURATION_MS });
   }
 
   /** Closes the running batch's service: its requests in flight fail. */

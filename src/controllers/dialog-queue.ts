@@ -14,6 +14,8 @@ export interface FieldRequest {
   readonly kind: 'field';
   readonly id: number;
   readonly fields: readonly string[];
+  /** The position selected when the dialog opens. */
+  readonly preselected: number;
   answer(index: number | undefined): void;
 }
 
@@ -55,9 +57,9 @@ export class DialogQueue implements Dialogs {
   }
 
   /** With at most one field there is nothing to choose: resolves to 0 without asking. */
-  chooseField(fields: readonly string[]): Promise<number | undefined> {
+  chooseField(fields: readonly string[], preselected = 0): Promise<number | undefined> {
     if (fields.length <= 1) return Promise.resolve(0);
-    return this._ask<number | undefined>((id, answer) => ({ kind: 'field', id, fields, answer }));
+    return this._ask<number | undefined>((id, answer) => ({ kind: 'field', id, fields, preselected, answer }));
   }
 
   promptText(options: TextPromptOptions): Promise<string | undefined> {

@@ -204,6 +204,19 @@ describe('outcomes', () => {
     expect(page.platform.notices.shown.map(({ title, message }) => ({ title, message }))).toEqual([{ title: '合成失败', message: reason }]);
   });
 
+  it('shows a row\'s whole failure text, as stored, under its reason when asked', async () => {
+    const page = await createPage();
+    await importScript(page, srt(numberedLines(2)));
+    page.platform.http.handler = async (request) => (spokenText(request) === '第2句' ? { status: 401, body: 'bad key' } : audioAnswer());
+    await runBatch(page, () => vi.runAllTimersAsync());
+    page.platform.notices.shown.length = 0;
+    for (const segment of page.home.segments) page.home.synthesis.showFailure(segment);
+
+    expect(page.platform.notices.shown).toEqual([
+      { title: 'API Key 无效或无权访问', message: 'Exception: API 错误 (401): bad key', position: 'top', durationMs: 8000 },
+    ]);
+  });
+
   it('gives the reason most lines failed for, and counts again once a resumed batch has a success', async () => {
     const page = await createPage();
     await importScript(page, srt(numberedLines(5)));

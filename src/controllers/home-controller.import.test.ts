@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TtsSegment } from '../models/tts-segment';
 import { takesEdits } from '../testing/editing';
-import { encodeIn } from '../testing/script-files';
+import { block, encodeIn, srt as srtBlocks, TIME } from '../testing/script-files';
+import { WHOLE_CUE_FIELD } from '../services/script';
 import { TextEditingState } from './editing';
+import { FULL_WIDTH_SPEAKERS_OFFER } from './script-import';
 import { createPage, importScript, runBatch, srt, type Page } from '../testing/generate-page';
 
 const settle = (): Promise<unknown> => vi.runAllTimersAsync();
@@ -28,7 +30,7 @@ afterEach(() => {
 });
 
 describe('pickFile', () => {
-  it('asks for one CSV or SRT file, ends inline editing and imports the pick', async () => {
+  it('asks for one script file, ends inline editing and imports the pick', async () => {
     const page = await createPage();
     const { home, platform } = page;
     platform.files.files.set('/picked/台本.srt', new TextEncoder().encode(srt([{ text: '你好' }])));
@@ -36,7 +38,7 @@ describe('pickFile', () => {
     const editor = new TextEditingState('x');
     home.setEditing(new TtsSegment({ index: 1, text: 'x' }), editor);
     await home.pickFile();
-    expect(platform.picker.requests).toEqual([{ extensions: ['csv', 'srt'] }]);
+    expect(platform.picker.requests).toEqual([{ extensions: ['csv', 'srt', 'vtt', 'ass', 'ssa'] }]);
     expect(takesEdits(editor)).toBe(false);
     expect(home.editingSegment).toBeUndefined();
     expect(home.fileName).toBe('台本.srt');
@@ -72,7 +74,7 @@ describe('onFilePicked', () => {
     const page = await createPage();
     page.platform.dialogs.fieldAnswers.push(answer);
     await importScript(page, threeFields, '/docs/three.csv');
-    expect(page.platform.dialogs.fieldChoices).toEqual([['中文', '英文', '备注']]);
+    expect(page.platform.dialogs.fieldChoices).toEqual([{ fields: ['中文', '英文', '备注'], preselected: 0 }]);
     expect(page.home.segments.map((s) => s.text)).toEqual(texts);
   });
 
@@ -188,5 +190,97 @@ describe('onFilePicked over time', () => {
     expect([home.fileEncoding, home.segments.map((s) => s.text)]).toEqual(['GB18030', ['我从没想过还能再见到你。']]);
     await importScript(page, srt([{ text: '你好' }]));
     expect(home.fileEncoding).toBeUndefined();
+  });
+});
+
+describe('onFilePicked, names before full-width colons', () => {
+  const dialogue = srt([{ text: '小明：早上好！' }, { text: '小红：早上好，小明。' }, { text: '老师：同学们好。' }]);
+  const spoken = (page: Page) => page.home.segments.map((s) => [s.speaker, s.text]);
+  const speakerNames = (page: Page) => page.home.speakers.map((s) => s.name);
+
+  it.each([
+    ['most lines begin "名字："', dialogue, [FULL_WIDTH_SPEAKERS_OFFER]],
+    ['the lines have speakers by the ASCII colon', srt([{ text: '早上好', speaker: '小明' }, { text: '小红：早上好' }]), []],
+    ['half of the lines or fewer begin "名字："', srt([{ text: '小明：早上好！' }, { text: '（两人走进教室）' }]), []],
+  ])('offers them only when %s', async (_name, content, offers) => {
+    const page = await createPage();
+    await importScript(page, content);
+    expect(page.platform.dialogs.confirms).toEqual(offers);
+  });
+
+  it('reads the names as speakers on "作为说话人", as the ASCII colon gives them', async () => {
+    const page = await createPage();
+    page.platform.dialogs.confirmAnswers.push(true);
+    await importScript(page, dialogue);
+    expect(spoken(page)).toEqual([
+      ['小明', '早上好！'],
+      ['小红', '早上好，小明。'],
+      ['老师', '同学们好。'],
+    ]);
+    expect([speakerNames(page), page.home.selectedSpeaker]).toEqual([['小明', '小红', '老师'], '小明']);
+  });
+
+  it('keeps the lines as they are on "保持原样"', async () => {
+    const page = await createPage();
+    page.platform.dialogs.confirmAnswers.push(false);
+    await importScript(page, dialogue);
+    expect(spoken(page)).toEqual([
+      [undefined, '小明：早上好！'],
+      [undefined, '小红：早上好，小明。'],
+      [undefined, '老师：同学们好。'],
+    ]);
+    expect(speakerNames(page)).toEqual(['(默认)']);
+  });
+
+  it('does not ask again when the page comes back with the script', async () => {
+    const page = await createPage();
+    page.platform.dialogs.confirmAnswers.push(true);
+    await importScript(page, dialogue);
+    await page.home.session.saved();
+    const { files, sessionRecords } = page.platform;
+    const again = await createPage({ storage: { files, sessionRecords } });
+    expect(again.platform.dialogs.confirms).toEqual([]);
+    expect([spoken(again), speakerNames(again)]).toEqual([spoken(page), ['小明', '小红', '老师']]);
+  });
+
+  it('lets a later pick overtake an import while it asks', async () => {
+    const page = await createPage();
+    const { home, platform } = page;
+    let answer!: (named: boolean) => void;
+    vi.spyOn(platform.dialogs, 'confirm').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    platform.files.files.set('/docs/zh.srt', new TextEncoder().encode(dialogue));
+    const first = home.onFilePicked('/docs/zh.srt');
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    expect(home.isImporting).toBe(false);
+    await importScript(page, srt([{ text: '后来的' }]), '/docs/later.srt');
+    answer(true);
+    await first;
+    expect([home.fileName, spoken(page), speakerNames(page)]).toEqual(['later.srt', [[undefined, '后来的']], ['(默认)']]);
+  });
+});
+
+describe('onFilePicked, the field offered first', () => {
+  it.each([
+    ['the whole cue when a later cue wraps a sentence', ['Good morning.', ['I never thought', 'I would see you again.']], 2],
+    ['line 1 when each cue holds a Chinese and an English line', [['早上好。', 'Good morning.'], ['再见。', 'Goodbye.']], 0],
+  ])('opens the field dialog on %s', async (_name, cues, preselected) => {
+    const page = await createPage();
+    const content = cues.map((lines, i) => `${i + 1}\n${TIME}\n${[lines].flat().join('\n')}\n`).join('\n');
+    page.platform.dialogs.fieldAnswers.push(preselected);
+    await importScript(page, content);
+    expect(page.platform.dialogs.fieldChoices).toEqual([{ fields: [expect.any(String), expect.any(String), WHOLE_CUE_FIELD], preselected }]);
+    expect(page.home.segments).toHaveLength(2);
+  });
+});
+
+describe('onFilePicked, blocks skipped', () => {
+  it.each([
+    ['by both reasons', srtBlocks(block('1', TIME, '留下'), block('2', 'no time', 'x'), block('3', '00:00:01 --> 00:00:02', 'y'), `4\n${TIME}`), '已跳过 3 段', '时间格式无法识别 2 段，无文本 1 段'],
+    ['only without text', srtBlocks(block('1', TIME, '留下'), `2\n${TIME}`), '已跳过 1 段', '无文本 1 段'],
+  ])('tells how many blocks were skipped and why, %s', async (_name, content, title, message) => {
+    const page = await createPage();
+    await importScript(page, content);
+    expect(page.home.segments.map((s) => s.text)).toEqual(['留下']);
+    expect(page.platform.notices.shown).toEqual([{ title, message, position: 'top', durationMs: 3000 }]);
   });
 });

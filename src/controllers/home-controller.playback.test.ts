@@ -209,6 +209,64 @@ describe('playFromSegment (a tap on a row)', () => {
   });
 });
 
+describe('the segment being heard', () => {
+  it('follows the position through the joined track while it plays or pauses, and the one clip played alone', async () => {
+    const page = await pageWithTrack();
+    const { home, player } = page;
+    const [first, second, third] = home.segments;
+    const heard = (): string | undefined => home.track.playingSegment?.text;
+    const seen = [heard()];
+    for (const position of [first.startTime!, second.startTime! + ms(1), third.endTime! - ms(1)]) {
+      await finish(home.seekTo(position));
+      seen.push(heard());
+    }
+    await finish(home.togglePlay());
+    seen.push(heard());
+    runInAction(() => player.complete());
+    seen.push(heard());
+    await finish(home.playSegmentAudio(second));
+    seen.push(heard());
+
+    expect(seen).toEqual([undefined, '一', '二', '三', '三', undefined, '二']);
+  });
+
+  it('is none past the last clip, and none once an edit dropped the track', async () => {
+    const page = await pageWithTrack();
+    const { home } = page;
+    await finish(home.seekTo(home.segments[2].endTime! + ms(500)));
+    const pastTheEnd = home.track.playingSegment;
+    await finish(home.seekTo(home.segments[0].startTime!));
+    home.invalidateSegmentAudio(home.segments[1]);
+
+    expect([pastTheEnd, home.track.playingSegment]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('the player bar after an edit', () => {
+  it('says the track was dropped by an edit until something is loaded again, and not after an import', async () => {
+    const page = await pageWithTrack();
+    const { home } = page;
+    const outdated = [home.track.isOutdatedByEdit];
+    home.invalidateSegmentAudio(home.segments[0]);
+    outdated.push(home.track.isOutdatedByEdit);
+    await finish(home.playSegmentAudio(home.segments[1]));
+    outdated.push(home.track.isOutdatedByEdit);
+    home.updateSpeakerPreset('(默认)', 'sys_冰糖');
+    outdated.push(home.track.isOutdatedByEdit);
+    await importScript(page, srt([{ text: '四' }]));
+    outdated.push(home.track.isOutdatedByEdit);
+
+    expect(outdated).toEqual([false, true, false, true, false]);
+  });
+
+  it('says nothing when an edit finds nothing loaded', async () => {
+    const page = await createPage();
+    await importScript(page, srt([{ text: '一' }]));
+    page.home.invalidateSegmentAudio(page.home.segments[0]);
+    expect(page.home.track.isOutdatedByEdit).toBe(false);
+  });
+});
+
 describe('export', () => {
   it.each([
     ['第一集.srt', '第一集_merged.wav'],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ms } from '../models/duration';
 import { FileParser } from '../services/file-parser';
+import { speedNote } from './joined-track';
 import { createPage, importScript, srt, type Page } from '../testing/generate-page';
 import { audioAnswer, spokenText, wav } from '../testing/speech-answers';
 
@@ -34,6 +35,23 @@ describe('the subtitles of the joined track', () => {
       ['睡得好吗', 0.5],
       ['好', 1],
     ]);
+  });
+
+  it('tells on a tap what the speed shown on a row did to its clip; a clip left as it was says nothing', async () => {
+    const page = await alignedPage();
+    for (const segment of page.home.segments) page.home.track.explainSpeed(segment);
+
+    expect(page.platform.notices.shown.map(({ title, message }) => [title, message])).toEqual([
+      ['语速对齐', '按时间轴加快到 2.00 倍，已到上限'],
+      ['语速对齐', '按时间轴放慢到 0.50 倍，已到下限'],
+    ]);
+  });
+
+  it.each([
+    [0.8, '按时间轴放慢到 0.80 倍'],
+    [1.25, '按时间轴加快到 1.25 倍'],
+  ])('words a speed of %f within its bounds as %s', (speed, note) => {
+    expect(speedNote(speed)).toBe(note);
   });
 
   it('saves "<name>_aligned.srt", which reads back to the segments at their places in the track', async () => {

@@ -18,12 +18,12 @@ import { KeptSession, type PageSnapshot } from './kept-session';
 import { LatestLoad } from './latest-load';
 import { PresetController } from './preset-controller';
 import type { Registry } from './registry';
-import { readScript } from './script-import';
+import { readScript, tellSkipped } from './script-import';
 import { dropAudio, revoice } from './segment-audio';
 import { SettingsController } from './settings-controller';
 import { canStartSynthesis, savedPresetOf, speakersOf, voiceForSegment } from './voices';
 
-const SCRIPT_EXTENSIONS = ['csv', 'srt'] as const;
+const SCRIPT_EXTENSIONS = ['csv', 'srt', 'vtt', 'ass', 'ssa'] as const;
 
 /**
  * The Generate page's controller; finds `SettingsController` and `PresetController` in the registry. Its
@@ -198,7 +198,7 @@ export class HomeController {
     this.editSession.toggleTagsPanel();
   }
 
-  /** Lets the user pick a CSV or SRT script and imports it; a cancelled pick does nothing. */
+  /** Lets the user pick a script (CSV, SRT, WebVTT, ASS/SSA) and imports it; a cancelled pick does nothing. */
   async pickFile(): Promise<void> {
     const picked = await this._platform.picker.pickFile({ extensions: SCRIPT_EXTENSIONS });
     if (picked === null || picked.path === '') return;
@@ -208,8 +208,8 @@ export class HomeController {
 
   /**
    * Replaces the page's script with the one at `path` (asking for the field when it has several),
-   * all or nothing; a failure shows "解析失败". A running batch is stopped first. A later import
-   * overtakes this one: it then stops where it stands, without a commit or a notice.
+   * all or nothing, and tells of the blocks it skipped; a failure shows "解析失败". A running batch is
+   * stopped first. A later import overtakes this one: it stops where it stands, without a commit or a notice.
    */
   async onFilePicked(path: string): Promise<void> {
     const isLatest = this._scriptLoads.start();
@@ -231,6 +231,7 @@ export class HomeController {
         this.synthesis.recount();
         this.session.newScript();
       });
+      tellSkipped(this._platform.notices, read.skipped);
     } catch (error) {
       if (isLatest()) this._platform.notices.show({ title: '解析失败', message: displayText(error) });
     } finally {

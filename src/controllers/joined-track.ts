@@ -1,11 +1,12 @@
 // The Generate page's joined track and its one player: the join of the clips and its load, playback
 // of the track or of one clip, and the track's export and share.
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { Duration } from '../models/duration';
 import { baseNameOf, fileNameOf } from '../models/paths';
 import type { TtsSegment } from '../models/tts-segment';
 import type { Platform } from '../platform/ports';
 import { AudioMerger } from '../services/audio-merger';
+import { isAtAlignmentBound } from '../services/join/track-plan';
 import { buildSrt } from '../services/srt-writer';
 import { MERGED_TRACK_PREFIX, SEGMENT_CLIP_PREFIX } from './cached-audio';
 import { LatestLoad } from './latest-load';
@@ -35,15 +36,24 @@ export class JoinedTrack {
   trackSpeeds: ReadonlyMap<TtsSegment, number> = new Map();
 
   private readonly _joins = new LatestLoad();
+  /** The segment whose own clip was last loaded into the player. */
+  private _clipSegment?: TtsSegment = undefined;
+  /** The last drop of the track was an edit's, and it took something out of the player. */
+  private _droppedByEdit = false;
 
   constructor(
     private readonly _platform: TrackPlatform,
     private readonly _script: TrackScript,
   ) {
     this.playerSession = new PlayerSession(_platform);
-    makeObservable(this, {
+    makeObservable<JoinedTrack, '_clipSegment' | '_droppedByEdit' | '_trackOrder'>(this, {
       mergedAudio: observable.ref,
       trackSpeeds: observable.ref,
+      _clipSegment: observable.ref,
+      _droppedByEdit: observable,
+      _trackOrder: computed,
+      playingSegment: computed,
+      isOutdatedByEdit: computed,
       hold: action,
       holdInstead: action,
       drop: action,
@@ -66,13 +76,51 @@ export class JoinedTrack {
   drop(): void {
     this.mergedAudio = undefined;
     this.trackSpeeds = new Map();
+    this._droppedByEdit = false;
     this._joins.overtake();
   }
 
-  /** Forgets the joined track and unloads the player. */
+  /**
+   * Forgets the joined track and unloads the player, since a segment it was made of has changed; until
+   * something is loaded again, `isOutdatedByEdit` says why the player is gone.
+   */
   clear(): void {
+    const dropped = this.mergedAudio !== undefined || this.playerSession.playerAudio !== undefined;
     this.drop();
     this.playerSession.clear();
+    this._droppedByEdit = dropped;
+  }
+
+  /** The player holds nothing because an edit dropped what it held. */
+  get isOutdatedByEdit(): boolean {
+    return this._droppedByEdit && this.playerSession.playerAudio === undefined;
+  }
+
+  /**
+   * The segment being heard while the player plays or pauses: the one whose [startTime, endTime) holds
+   * the position in the joined track, or the one whose own clip is loaded. A binary search over the track
+   * order, so a position report costs log n.
+   */
+  get playingSegment(): TtsSegment | undefined {
+    const session = this.playerSession;
+    if (session.playerState !== 'playing' && session.playerState !== 'paused') return undefined;
+    const audio = session.playerAudio;
+    if (audio === undefined) return undefined;
+    if (audio === this.mergedAudio) return segmentAt(this._trackOrder, session.position);
+    const clip = this._clipSegment;
+    return clip !== undefined && clip.audioData?.wav === audio ? clip : undefined;
+  }
+
+  /** The segments of the joined track in the order their clips lie in it. */
+  private get _trackOrder(): readonly TtsSegment[] {
+    return [...this.trackSpeeds.keys()];
+  }
+
+  /** Tells what the speed shown on `segment`'s row did to its clip, when it is not 1. */
+  explainSpeed(segment: TtsSegment): void {
+    const speed = this.trackSpeeds.get(segment);
+    if (speed === undefined || speed === 1) return;
+    this._platform.notices.show({ title: '语速对齐', message: speedNote(speed) });
   }
 
   /** Writes the track to a new temporary file and loads it without playing. */
@@ -134,6 +182,7 @@ export class JoinedTrack {
   async playSegmentAudio(segment: TtsSegment): Promise<void> {
     const clip = segment.audioData;
     if (clip === undefined || clip.wav.size === 0) return;
+    runInAction(() => (this._clipSegment = segment));
     await this.playerSession.play(clip.wav, SEGMENT_CLIP_PREFIX);
   }
 
@@ -191,4 +240,25 @@ export class JoinedTrack {
   dispose(): void {
     this.playerSession.dispose();
   }
+}
+
+/** The segment of `order` (sorted by start) whose [startTime, endTime) holds `position`. */
+function segmentAt(order: readonly TtsSegment[], position: Duration): TtsSegment | undefined {
+  let low = 0;
+  let high = order.length;
+  // The first segment starting after the position; the one before it is the only one that can hold it.
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((order[middle].startTime ?? 0) <= position) low = middle + 1;
+    else high = middle;
+  }
+  const candidate = order[low - 1];
+  return candidate?.endTime !== undefined && position < candidate.endTime ? candidate : undefined;
+}
+
+/** What a speed of forced alignment did to a clip, in the words of its row: slowed down or sped up, and whether to its bound. */
+export function speedNote(speed: number): string {
+  const factor = speed.toFixed(2);
+  if (speed < 1) return `按时间轴放慢到 ${factor} 倍${isAtAlignmentBound(speed) ? '，已到下限' : ''}`;
+  return `按时间轴加快到 ${factor} 倍${isAtAlignmentBound(speed) ? '，已到上限' : ''}`;
 }

@@ -247,8 +247,8 @@ export interface TextPromptOptions {
 export interface Dialogs {
   /** True only when the user chose the confirm action. */
   confirm(options: ConfirmOptions): Promise<boolean>;
-  /** The field-selection dialog: the chosen position, or undefined when cancelled. */
-  chooseField(fields: readonly string[]): Promise<number | undefined>;
+  /** The field-selection dialog, opened on `preselected` (the first field unless told): the chosen position, or undefined when cancelled. */
+  chooseField(fields: readonly string[], preselected?: number): Promise<number | undefined>;
   /** A dialog with one text field that takes the focus: its text when confirmed, undefined when cancelled. */
   promptText(options: TextPromptOptions): Promise<string | undefined>;
 }

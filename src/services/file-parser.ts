@@ -1,7 +1,15 @@
-// The script reader's entry: reads a script file and hands its text to the SRT or CSV reader.
+// The script reader's entry: reads a script file and hands its text to the reader of its format.
 import type { TtsSegment } from '../models/tts-segment';
 import type { AppFiles } from '../platform/ports';
-import { inPlaceScriptRunner, parseCsv, parseSrt, type ScriptPreview, type ScriptRunner } from './script';
+import {
+  inPlaceScriptRunner,
+  parseCsv,
+  parseSrt,
+  type ReadingOptions,
+  type ScriptPreview,
+  type ScriptRunner,
+  type ScriptSegments,
+} from './script';
 
 /** Reads script files, decoding and parsing them on the runner given (on this thread unless told). Holds no state: every call reads the file again. */
 export class FileParser {
@@ -20,7 +28,21 @@ export class FileParser {
 
   /** The script's segments, spoken text from field `fieldIndex` of the preview (0 when it was empty). */
   static async parseFile(files: AppFiles, path: string, fieldIndex: number, runner: ScriptRunner = inPlaceScriptRunner): Promise<TtsSegment[]> {
-    return runner.segments(path, await files.readBytes(path), fieldIndex);
+    return (await FileParser.readFile(files, path, fieldIndex, {}, runner)).segments;
+  }
+
+  /**
+   * `parseFile`'s segments read as `options` ask, with the blocks skipped and whether reading them
+   * with full-width colon speakers would give them speakers.
+   */
+  static async readFile(
+    files: AppFiles,
+    path: string,
+    fieldIndex: number,
+    options: ReadingOptions,
+    runner: ScriptRunner = inPlaceScriptRunner,
+  ): Promise<ScriptSegments> {
+    return runner.read(path, await files.readBytes(path), fieldIndex, options);
   }
 
   /** One segment per SRT block, its text from text line `fieldIndex`; see `parseSrt` of the SRT reader. */

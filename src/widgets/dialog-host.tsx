@@ -12,7 +12,14 @@ export const DialogHost = observer(function DialogHost({ queue }: { queue: Dialo
   if (!request) return null;
   switch (request.kind) {
     case 'field':
-      return <FieldSelectorDialog key={request.id} fields={request.fields} onClose={(index) => afterDismissed(() => request.answer(index))} />;
+      return (
+        <FieldSelectorDialog
+          key={request.id}
+          fields={request.fields}
+          preselected={request.preselected}
+          onClose={(index) => afterDismissed(() => request.answer(index))}
+        />
+      );
     case 'confirm':
       return <ConfirmDialog key={request.id} request={request} />;
     case 'text':

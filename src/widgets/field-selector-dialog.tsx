@@ -7,6 +7,8 @@ import { useWindowValue } from './hooks/use-window-value';
 export interface FieldSelectorDialogProps {
   /** The candidate fields, in the order the script reader gives them. */
   fields: readonly string[];
+  /** The position selected when the dialog opens. */
+  preselected: number;
   /** The chosen position, or undefined when the user cancels or dismisses the dialog. */
   onClose(index: number | undefined): void;
 }
@@ -18,12 +20,12 @@ const LIST_SHARE_OF_WINDOW = 0.55;
 const maxListHeightPx = (): number => Math.round(window.innerHeight * LIST_SHARE_OF_WINDOW);
 
 /**
- * The modal choice of the field to import; the first field is selected when it opens. Only the rows
- * in view are drawn: a table may have thousands of columns.
+ * The modal choice of the field to import, opened on `preselected`. Only the rows in view are drawn:
+ * a table may have thousands of columns.
  */
-export function FieldSelectorDialog({ fields, onClose }: FieldSelectorDialogProps) {
+export function FieldSelectorDialog({ fields, preselected, onClose }: FieldSelectorDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
-  const [_selectedIndex, _setSelectedIndex] = useState(0);
+  const [_selectedIndex, _setSelectedIndex] = useState(preselected);
   // As tall as its rows up to a share of the window, so that a short list makes a short dialog.
   const [listHeightPx, setListHeightPx] = useState(fields.length * ROW_HEIGHT_GUESS_PX);
   const maxHeightPx = useWindowValue(maxListHeightPx);

@@ -33,7 +33,7 @@ export class MemoryNotices implements Notices {
 /** Answers dialogs from queues; an empty queue answers as a tap outside the dialog would. */
 export class MemoryDialogs implements Dialogs {
   readonly confirms: ConfirmOptions[] = [];
-  readonly fieldChoices: (readonly string[])[] = [];
+  readonly fieldChoices: { fields: readonly string[]; preselected: number }[] = [];
   readonly confirmAnswers: boolean[] = [];
   readonly fieldAnswers: (number | undefined)[] = [];
   readonly textPrompts: TextPromptOptions[] = [];
@@ -44,8 +44,8 @@ export class MemoryDialogs implements Dialogs {
     return this.confirmAnswers.shift() ?? false;
   }
 
-  async chooseField(fields: readonly string[]): Promise<number | undefined> {
-    this.fieldChoices.push(fields);
+  async chooseField(fields: readonly string[], preselected = 0): Promise<number | undefined> {
+    this.fieldChoices.push({ fields, preselected });
     return this.fieldAnswers.shift();
   }
 

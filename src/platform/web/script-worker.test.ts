@@ -70,16 +70,15 @@ describe('reading scripts on a worker', () => {
       expect(fieldsOf(segments)).toEqual(fieldsOf(expected));
       expect(rest).toEqual(expectedRest);
     }
-    expect(fieldsOf(await runner.segments(path, bytes.slice(), fieldIndex))).toEqual(fieldsOf(await inPlaceScriptRunner.segments(path, bytes, fieldIndex)));
   });
 
   it('hands the bytes over without copying them, unless they share their buffer', async () => {
     const { runner, workers } = runnerOnWorkers();
     const whole = utf8(srt(block('1', TIME, 'a')));
-    await runner.segments('/docs/a.srt', whole, 0);
+    await runner.read('/docs/a.srt', whole, 0);
     expect(whole.byteLength).toBe(0);
     const shared = utf8(`xx${srt(block('1', TIME, 'b'))}`).subarray(2);
-    expect((await runner.segments('/docs/b.srt', shared, 0)).map((s) => s.text)).toEqual(['b']);
+    expect((await runner.read('/docs/b.srt', shared, 0)).segments.map((s) => s.text)).toEqual(['b']);
     expect(shared.byteLength).toBeGreaterThan(0);
     expect(workers).toHaveLength(1);
   });
@@ -87,7 +86,7 @@ describe('reading scripts on a worker', () => {
   it('rejects with the readers\' own errors and texts', async () => {
     const { runner } = runnerOnWorkers();
     await expect(runner.preview('/docs/a.txt', utf8('x'))).rejects.toThrow(new UnsupportedError('不支持的文件格式: .txt'));
-    const failure = await runner.segments('/docs/a.srt', new Uint8Array([0xff, 0xfe, 0x41]), 0).catch((e: unknown) => e);
+    const failure = await runner.read('/docs/a.srt', new Uint8Array([0xff, 0xfe, 0x41]), 0).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(FileDecodeError);
     expect(String(failure)).toBe("FileSystemException: Failed to decode data using encoding 'utf-16le', path = '/docs/a.srt'");
   });

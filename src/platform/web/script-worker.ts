@@ -105,10 +105,6 @@ export class WorkerScriptRunner implements ScriptRunner {
     return { ...rest, segments: await unpackInStretches(segments) };
   }
 
-  async segments(path: string, bytes: Uint8Array, fieldIndex: number): Promise<TtsSegment[]> {
-    return (await this.read(path, bytes, fieldIndex)).segments;
-  }
-
   private _ask(request: ScriptRequest): Promise<ScriptAnswer> {
     // A crashed worker answers nothing more: the next read gets a fresh one.
     if (this._worker === undefined || this._worker.crashed) this._worker = new AskedWorker(this._createWorker());

@@ -1,4 +1,3 @@
-import type { TtsSegment } from '../../models/tts-segment';
 import type { ReadingOptions } from './reading';
 import { previewScript, scriptSegments, type ScriptPreview, type ScriptSegments } from './script-reading';
 
@@ -10,13 +9,10 @@ export interface ScriptRunner {
   preview(path: string, bytes: Uint8Array): Promise<ScriptPreview>;
   /** The segments of field `fieldIndex`, the blocks skipped, and whether a full-width reading would find speakers. */
   read(path: string, bytes: Uint8Array, fieldIndex: number, options?: ReadingOptions): Promise<ScriptSegments>;
-  /** `read`'s segments alone, read by default. */
-  segments(path: string, bytes: Uint8Array, fieldIndex: number): Promise<TtsSegment[]>;
 }
 
 /** Reads on the calling thread. */
 export const inPlaceScriptRunner: ScriptRunner = {
   preview: async (path, bytes) => previewScript(path, bytes),
   read: async (path, bytes, fieldIndex, options) => scriptSegments(path, bytes, fieldIndex, options),
-  segments: async (path, bytes, fieldIndex) => scriptSegments(path, bytes, fieldIndex).segments,
 };
