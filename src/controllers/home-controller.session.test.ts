@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MemorySessionOwner } from '../platform/memory';
 import { createPage, importScript, numberedLines, srt, type Page } from '../testing/generate-page';
 import { HeldService, audioAnswer, clipsOf, contentsOf, spokenText, wav } from '../testing/speech-answers';
 
@@ -158,6 +159,59 @@ describe('the Generate session store', () => {
 
     const again = await reopen(page);
     expect([again.home.fileName, again.home.segments.map((s) => s.text)]).toEqual(['new.srt', ['新的一句']]);
+  });
+});
+
+describe('the session in two tabs', () => {
+  /** A second tab on `first`'s storage, sharing its hold on the session. */
+  const secondTab = (first: Page): Promise<Page> => {
+    const { files, sessionRecords, sessionOwner } = first.platform;
+    return createPage({ storage: { files, sessionRecords }, owner: new MemorySessionOwner(sessionOwner.lock) });
+  };
+
+  it('shows the second tab read-only with the first tab’s session, and it saves nothing', async () => {
+    const first = await createPage();
+    await importScript(first, srt(numberedLines(2)), '/docs/first.srt');
+    await first.home.session.saved();
+    const second = await secondTab(first);
+    expect([first.home.session.readOnly, second.home.session.readOnly]).toEqual([false, true]);
+    expect(second.home.fileName).toBe('first.srt');
+
+    await importScript(second, srt(numberedLines(5)), '/docs/second.srt');
+    await second.home.session.saved();
+    const again = await reopen(first);
+    expect([again.home.fileName, again.home.segments.length]).toEqual(['first.srt', 2]);
+  });
+
+  it('hands the session to the tab that takes it over, as the other tab left it, and the other stops saving and deleting', async () => {
+    const first = await createPage();
+    await importScript(first, srt(numberedLines(2)), '/docs/first.srt');
+    await first.home.session.saved();
+    const second = await secondTab(first);
+    // Changed after the second tab opened: the take-over must show it.
+    await first.home.startSynthesis();
+    await first.home.session.saved();
+
+    await second.home.takeOverSession();
+    expect([first.home.session.readOnly, second.home.session.readOnly]).toEqual([true, false]);
+    expect(await clipsOf(second.home.segments)).toEqual(await clipsOf(first.home.segments));
+    expect(await contentsOf(second.home.playerAudio)).toEqual(await contentsOf(first.home.mergedAudio));
+    const kept = [...sessionFiles(second).keys()];
+
+    await importScript(first, srt(numberedLines(4)), '/docs/stale.srt');
+    await first.home.session.saved();
+    expect([...sessionFiles(second).keys()]).toEqual(kept);
+    const again = await reopen(second);
+    expect([again.home.fileName, again.home.completedCount, again.home.mergedAudio !== undefined]).toEqual(['first.srt', 2, true]);
+  });
+
+  it('stops the batch of the tab the session was taken from', async () => {
+    const first = await partlySpoken(3, 1);
+    const second = await secondTab(first);
+    await second.home.takeOverSession();
+    await first.batch;
+    expect([first.home.isSynthesizing, second.home.segments.filter((s) => s.hasAudio).length]).toEqual([false, 1]);
+    first.held.answerPending();
   });
 });
 

@@ -84,6 +84,7 @@ export class HomeController {
       }),
       apply: (saved) => this._apply(saved),
       holdInstead: (written, file) => this.track.holdInstead(written, file),
+      lost: () => this.isSynthesizing && this.cancelSynthesis(),
     });
     makeObservable(this, {
       fileName: observable,
@@ -245,6 +246,13 @@ export class HomeController {
    */
   private async _restoreSession(): Promise<void> {
     const saved = await this.session.restore(this._scriptLoads.start());
+    if (saved?.track !== undefined) await this._loadMergedIntoPlayer(saved.track);
+  }
+
+  /** Takes the kept session from the tab that holds it, and shows it as that tab left it. */
+  async takeOverSession(): Promise<void> {
+    await this.track.playerSession.unload();
+    const saved = await this.session.takeOver(this._scriptLoads.start());
     if (saved?.track !== undefined) await this._loadMergedIntoPlayer(saved.track);
   }
 

@@ -40,6 +40,7 @@ export class SessionStore {
   /** The script whose files the folder holds; other scripts' files go once its record is saved. */
   private _scriptId?: string;
   private _failing = false;
+  private _halted = false;
 
   constructor(
     private readonly _platform: Pick<Platform, 'files' | 'sessionRecords' | 'notices'>,
@@ -71,8 +72,15 @@ export class SessionStore {
 
   /** Asks for `snapshot` to be saved; returns at once. */
   save(snapshot: SessionSnapshot): void {
+    if (this._halted) return;
     this._next = snapshot;
     this._draining ??= this._drain();
+  }
+
+  /** Saves nothing more and deletes no file, the write in flight included: the session is another tab's now. */
+  halt(): void {
+    this._halted = true;
+    this._next = undefined;
   }
 
   /** Settles when every snapshot asked for so far is saved (or has failed). */
@@ -113,10 +121,11 @@ export class SessionStore {
     if (snapshot.fileName !== undefined) record.fileName = snapshot.fileName;
     if (snapshot.fileEncoding !== undefined) record.fileEncoding = snapshot.fileEncoding;
     if (track !== undefined) record.track = track;
+    if (this._halted) return;
     await this._platform.sessionRecords.write(record);
     this._scriptId = scriptId;
     // Only now that the new record is in place may the old script's clips go.
-    if (replaced) await this._deleteOtherScripts(scriptId);
+    if (replaced && !this._halted) await this._deleteOtherScripts(scriptId);
   }
 
   /**
@@ -124,7 +133,7 @@ export class SessionStore {
    * `segment` is the one whose clip `wav` is, handed back with the file.
    */
   private async _keep(name: string, wav: Blob | undefined, segment?: TtsSegment): Promise<string | undefined> {
-    if (wav === undefined || wav.size === 0) return undefined;
+    if (wav === undefined || wav.size === 0 || this._halted) return undefined;
     if (this._written.get(name) === wav) return name;
     const { files } = this._platform;
     const path = `${await this._folderPath()}/${name}`;

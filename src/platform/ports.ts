@@ -318,12 +318,26 @@ export interface SessionRecords {
   write(record: SessionRecord): Promise<void>;
 }
 
+/**
+ * Which tab holds the Generate page's kept session: only the holder saves it or deletes its files. A phone
+ * has one web view, which always holds it.
+ */
+export interface SessionOwner {
+  /** Takes the session when no other tab holds it; whether this tab holds it now. */
+  claim(): Promise<boolean>;
+  /** Takes the session from the tab that holds it; resolves once this tab holds it. */
+  takeOver(): Promise<void>;
+  /** Calls `listener` when another tab takes the session from this one; the returned function unsubscribes it. */
+  onLost(listener: () => void): () => void;
+}
+
 /** Everything the app reaches outside itself, built once at start-up. */
 export interface Platform {
   preferences: Preferences;
   credentials: CredentialStore;
   files: AppFiles;
   sessionRecords: SessionRecords;
+  sessionOwner: SessionOwner;
   http: Http;
   createPlayer(): AudioPlayer;
   picker: FilePicker;

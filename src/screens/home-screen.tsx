@@ -9,6 +9,7 @@ import { useFrameValue } from '../widgets/hooks/use-frame-value';
 import { afterNextFrame } from '../widgets/next-frame';
 import { onFirstUse } from '../widgets/on-first-use';
 import { ProgressStrip } from '../widgets/progress-strip';
+import { SessionTakenBanner } from '../widgets/session-taken-banner';
 import { TitleBar } from '../widgets/title-bar';
 import css from './home-screen.module.css';
 
@@ -38,6 +39,13 @@ export const HomeScreen = observer(function HomeScreen() {
       <IonContent scrollY={false}>
         <div className={css.layout}>
           <Observer>
+            {() => (home.session.readOnly ? <SessionTakenBanner onTakeOver={() => void home.takeOverSession()} /> : null)}
+          </Observer>
+          <Observer>
+            {() => (
+              // While another tab holds the session, the page shows it and takes no input.
+              <div className={css.layout} inert={home.session.readOnly}>
+          <Observer>
             {() => (
               <ProgressStrip
                 segmentCount={home.segments.length}
@@ -63,6 +71,9 @@ export const HomeScreen = observer(function HomeScreen() {
               ) : null
             }
           </Observer>
+              </div>
+            )}
+          </Observer>
         </div>
       </IonContent>
       {segments.length > 0 && (
@@ -76,9 +87,18 @@ export const HomeScreen = observer(function HomeScreen() {
 
 /** The file name (or "Quenvox") and the page's actions: pick a file; speakers, generate or stop, the two exports. */
 const HomeTitleBar = observer(function HomeTitleBar({ home, onSpeakers }: { home: HomeController; onSpeakers: () => void }) {
-  const hasScript = home.segments.length > 0;
   return (
     <TitleBar title={home.fileName ?? 'Quenvox'}>
+      {!home.session.readOnly && <TitleActions home={home} onSpeakers={onSpeakers} />}
+    </TitleBar>
+  );
+});
+
+/** The title bar's buttons, left out while another tab holds the session. */
+const TitleActions = observer(function TitleActions({ home, onSpeakers }: { home: HomeController; onSpeakers: () => void }) {
+  const hasScript = home.segments.length > 0;
+  return (
+    <>
       <IonButtons slot="start">
         <IonButton title="选择文件" aria-label="选择文件" onClick={() => void home.pickFile()}>
           <IonIcon slot="icon-only" icon={folderOpenOutline} />
@@ -129,6 +149,6 @@ const HomeTitleBar = observer(function HomeTitleBar({ home, onSpeakers }: { home
           </IonButton>
         )}
       </IonButtons>
-    </TitleBar>
+    </>
   );
 });

@@ -3,7 +3,7 @@ import { HomeController } from '../controllers/home-controller';
 import { PresetController } from '../controllers/preset-controller';
 import { Registry } from '../controllers/registry';
 import { SettingsController } from '../controllers/settings-controller';
-import type { MemoryPlatform, MemoryStorage } from '../platform/memory';
+import type { MemoryPlatform, MemorySessionOwner, MemoryStorage } from '../platform/memory';
 import { createMemoryPlatform, timerClock } from '../platform/memory';
 import type { MemoryAudioPlayer } from '../platform/memory/player';
 import type { Clock } from '../platform/ports';
@@ -19,16 +19,19 @@ export interface Page {
 
 /**
  * A registered page whose stored settings hold `apiKey` and `concurrency` (loaded before it is
- * returned), running on `clock`, with every request answered by a short clip.
+ * returned), running on `clock`, with every request answered by a short clip. `owner` is the tab's hold
+ * on the session, for pages that stand for tabs sharing one.
  */
 export async function createPage({
   apiKey = 'key',
   concurrency = 3,
   clock = timerClock,
   storage,
-}: { apiKey?: string; concurrency?: number; clock?: Clock; storage?: MemoryStorage } = {}): Promise<Page> {
+  owner,
+}: { apiKey?: string; concurrency?: number; clock?: Clock; storage?: MemoryStorage; owner?: MemorySessionOwner } = {}): Promise<Page> {
   const platform = createMemoryPlatform(storage);
   platform.clock = clock;
+  if (owner) platform.sessionOwner = owner;
   platform.http.handler = async () => audioAnswer();
   await platform.credentials.write('mimo_api_key', apiKey);
   await platform.preferences.setInt('mimo_concurrency', concurrency);

@@ -21,6 +21,7 @@ import { CapacitorKeyboard } from './keyboard';
 import { CapacitorFilePicker } from './picker';
 import { CapacitorPreferences } from './preferences';
 import { CapacitorSaveDialog } from './save-dialog';
+import { SoleSessionOwner } from './session-owner';
 import { PreferencesSessionRecords } from './session-records';
 import { CapacitorShareSheet } from './share';
 import { CapacitorUrlLauncher } from './url-launcher';
@@ -41,6 +42,7 @@ export function createCapacitorPlatform(base: PlatformBase): Platform {
     credentials: new CapacitorCredentialStore(SecureStorage),
     files,
     sessionRecords: new PreferencesSessionRecords(preferences),
+    sessionOwner: new SoleSessionOwner(),
     http: new NativeHttp(CapacitorHttp),
     createPlayer: () => new WebAudioPlayer((path) => files.openBlob(path)),
     picker: new CapacitorFilePicker(FilePicker, picked, files),

@@ -9,6 +9,7 @@ import { MemoryKeyboard } from './keyboard';
 import { MemoryNetwork } from './network';
 import { MemoryAudioPlayer } from './player';
 import { MemoryPreferences } from './preferences';
+import { MemorySessionOwner } from './session-owner';
 import { MemorySessionRecords } from './session-records';
 import {
   MemoryDialogs,
@@ -21,6 +22,7 @@ import {
 } from './ui';
 
 export { MemoryCredentialStore, MemoryFiles, MemoryHttp, MemoryKeyboard, MemoryNetwork, MemoryAudioPlayer, MemoryPreferences, MemorySessionRecords };
+export { MemorySessionLock, MemorySessionOwner } from './session-owner';
 export { MemoryDialogs, MemoryFilePicker, MemoryMediaMerge, MemoryNotices, MemorySaveDialog, MemoryShareSheet, MemoryUrlLauncher };
 export { timerClock };
 
@@ -39,6 +41,7 @@ export interface MemoryPlatform extends Platform {
   credentials: MemoryCredentialStore;
   files: MemoryFiles;
   sessionRecords: MemorySessionRecords;
+  sessionOwner: MemorySessionOwner;
   http: MemoryHttp;
   picker: MemoryFilePicker;
   saveDialog: MemorySaveDialog;
@@ -69,6 +72,7 @@ export function createMemoryPlatform(storage?: MemoryStorage): MemoryPlatform {
     credentials: new MemoryCredentialStore(),
     files,
     sessionRecords: storage?.sessionRecords ?? new MemorySessionRecords(),
+    sessionOwner: new MemorySessionOwner(),
     http: new MemoryHttp(),
     players: [],
     createPlayer() {

@@ -11,6 +11,7 @@ import { WebFilePicker } from './picker';
 import { WebAudioPlayer } from './player';
 import { WebPreferences } from './preferences';
 import { WebSaveDialog } from './save-dialog';
+import { createSessionOwner } from './session-owner';
 import { IdbSessionRecords } from './session-records';
 import { WebShareSheet } from './share';
 import { WebUrlLauncher } from './url-launcher';
@@ -19,12 +20,14 @@ import { WebUrlLauncher } from './url-launcher';
 export function createWebPlatform(base: PlatformBase): Platform {
   const picked = new PickedFiles<File>();
   const files = new OpfsFiles(picked);
+  const ports = webViewPorts(base);
   return {
-    ...webViewPorts(base),
+    ...ports,
     preferences: new WebPreferences(),
     credentials: new WebCredentialStore(),
     files,
     sessionRecords: new IdbSessionRecords(),
+    sessionOwner: createSessionOwner(ports.clock),
     http: new FetchHttp(),
     createPlayer: () => new WebAudioPlayer((path) => files.openBlob(path)),
     picker: new WebFilePicker(picked),
