@@ -76,6 +76,12 @@ export interface MyAppProps {
 export function MyApp({ registry, platform, notices, dialogs, onPageShown }: MyAppProps) {
   const theme = Global.themeData;
 
+  // A page's notices are shown on that page: leaving it drops the ones still waiting.
+  useEffect(() => {
+    const navigation = registry.find(NavigationController);
+    return notices.followPages(() => navigation.currentIndex);
+  }, [registry, notices]);
+
   useLayoutEffect(() => {
     document.title = 'Quenvox';
     const root = document.documentElement;

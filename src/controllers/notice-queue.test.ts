@@ -1,4 +1,4 @@
-import { autorun } from 'mobx';
+import { autorun, observable, runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { NoticeQueue } from './notice-queue';
 
@@ -39,5 +39,26 @@ describe('NoticeQueue', () => {
     queue.dismiss(first);
 
     expect(queue.current?.title).toBe('b');
+  });
+
+  it('drops the notices a page had not yet shown when it is left, and keeps those raised on the next', () => {
+    const queue = new NoticeQueue();
+    const page = observable.box(0);
+    const stop = queue.followPages(() => page.get());
+    queue.show({ title: 'a', message: 'on show' });
+    queue.show({ title: 'b', message: 'waiting' });
+    runInAction(() => page.set(0));
+    const afterStaying = queue.pending.map((n) => n.title);
+    runInAction(() => page.set(1));
+    queue.show({ title: 'c', message: 'raised on page 1' });
+    const afterLeaving = queue.pending.map((n) => n.title);
+    stop();
+    runInAction(() => page.set(2));
+
+    expect([afterStaying, afterLeaving, queue.pending.map((n) => n.title)]).toEqual([
+      ['a', 'b'],
+      ['a', 'c'],
+      ['a', 'c'],
+    ]);
   });
 });
