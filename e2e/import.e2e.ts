@@ -1,13 +1,27 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { encodeIn } from '../src/testing/script-files';
-import { openApp, pickScript, screenshot, shownPage, waitForListHeight } from './app';
+import { ass, assEvent, encodeIn, vtt } from '../src/testing/script-files';
+import { notice, openApp, openedDialog, pickScript, screenshot, shownPage, waitForListHeight } from './app';
 import { expect, test } from './fixtures';
+import { sheet, titleButton } from './generate-page';
 import { srt } from './scripts';
 
 const rows = (page: Page): Locator => shownPage(page).getByTestId('segment-row');
 const rowTitles = (page: Page): Promise<string[]> => rows(page).locator('[data-segment-title]').allInnerTexts();
 const fieldDialog = (page: Page): Locator => page.locator('ion-modal', { hasText: '选择导入字段' });
+
+/** Checks that row i names speaker i below its text. */
+async function expectRowSpeakers(page: Page, names: readonly string[]): Promise<void> {
+  for (const [i, name] of names.entries()) expect(await rows(page).nth(i).innerText()).toContain(name);
+}
+
+/** The names of the speakers in the speaker sheet, opened for the purpose. */
+async function sheetSpeakers(page: Page): Promise<string[]> {
+  await titleButton(page, '角色配置').click();
+  const names = sheet(page).getByTestId('speaker-mapping').locator('button[aria-current] > span:first-child');
+  await names.first().waitFor();
+  return names.allInnerTexts();
+}
 
 /** Chooses the row holding `text` in the field dialog and confirms. */
 async function chooseField(page: Page, text: string): Promise<void> {
@@ -81,5 +95,54 @@ describe('importing a script', () => {
     expect(await shownPage(page).locator('ion-title').innerText()).toBe(`${markup}.csv`);
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  });
+
+  test('offers the names before full-width colons as speakers, and gives them on "作为说话人"', async ({ page }) => {
+    await openApp(page);
+    const script = srt([
+      { lines: ['小明：早上好，今天的会议几点开始？'], window: [0, 2000] },
+      { lines: ['小红：九点，在三楼。'], window: [2500, 4000] },
+      { lines: ['老王：我可能会晚到一会儿。'], window: [4500, 6500] },
+      { lines: ['小明：好的，我们等你。'], window: [7000, 8500] },
+    ]);
+    await pickScript(page, '会议.srt', script);
+    const offer = await openedDialog(page, '识别说话人');
+    expect(await offer.innerText()).toContain('这些台词以“名字：”开头。要把冒号前的名字作为说话人吗？');
+    await screenshot(page, 'import-full-width-speakers');
+    await offer.getByRole('button', { name: '作为说话人' }).click();
+    await expect.poll(() => rowTitles(page)).toEqual(['早上好，今天的会议几点开始？', '九点，在三楼。', '我可能会晚到一会儿。', '好的，我们等你。']);
+    expect(await sheetSpeakers(page)).toEqual(['小明', '小红', '老王']);
+    await screenshot(page, 'import-full-width-speakers-sheet');
+  });
+
+  test('reads a WebVTT file: voice spans name the speakers, notes are not spoken, a cue with a bad time is told of', async ({ page }) => {
+    await openApp(page);
+    const captions = vtt(
+      'NOTE 这段不读',
+      '00:00:01.000 --> 00:00:02.500\n<v 小明>早上好！',
+      '00:00:03.000 --> 00:00:04.500 align:start\n<v 小红>早上好，<i>小明</i>。',
+      '00:0x:05.000 --> 00:00:06.000\n这一段的时间坏了',
+    );
+    await pickScript(page, '字幕.vtt', captions);
+    await expect.poll(() => rowTitles(page)).toEqual(['早上好！', '早上好，小明。']);
+    await expectRowSpeakers(page, ['小明', '小红']);
+    await expect.poll(() => notice(page, '时间格式无法识别 1 段').isVisible()).toBe(true);
+    await screenshot(page, 'import-vtt');
+  });
+
+  test('reads an ASS file: the Name field as the speaker, override tags and comments unspoken, wrapped lines offered whole', async ({ page }) => {
+    await openApp(page);
+    const subtitles = ass(
+      assEvent('Dialogue', '0:00:01.00', '0:00:03.50', '小明', '{\\an8}我从没想过\\N还能再见到你。'),
+      assEvent('Comment', '0:00:04.00', '0:00:05.00', '', '这是注释'),
+      assEvent('Dialogue', '0:00:06.00', '0:00:07.00', '小红', '{\\i1}我也是。{\\i0}'),
+    );
+    await pickScript(page, '重逢.ass', subtitles);
+    await expect.poll(() => fieldDialog(page).locator('ion-radio').allInnerTexts()).toEqual(['我从没想过', '还能再见到你。', '整条字幕（全部行）']);
+    // The whole cue is offered first: "确定" alone takes it.
+    await fieldDialog(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => rowTitles(page)).toEqual(['我从没想过 还能再见到你。', '我也是。']);
+    await expectRowSpeakers(page, ['小明', '小红']);
+    await screenshot(page, 'import-ass');
   });
 });
