@@ -10,6 +10,7 @@ import { AudioPlayerBar } from '../widgets/audio-player-bar';
 import { useController } from '../widgets/controller-context';
 import { EditBar } from '../widgets/edit-bar';
 import { objectKey } from '../widgets/object-key';
+import { PlayerNote } from '../widgets/player-note';
 import { SegmentList } from '../widgets/segment-list';
 import { SpeakerMapping } from '../widgets/speaker-mapping';
 import { SpeakerSheet } from '../widgets/speaker-sheet';
@@ -37,8 +38,11 @@ export function ScriptPanels({ home, segments, speeds, onEdit }: ScriptPanelsPro
                 segments={segments}
                 speeds={speeds}
                 editingSegment={home.editingSegment}
+                playingSegment={home.track.playingSegment}
                 onTap={(segment) => void home.tapSegment(segment)}
                 onResynthesize={(segment) => void home.resynthesize(segment)}
+                onShowFailure={(segment) => home.synthesis.showFailure(segment)}
+                onExplainSpeed={(segment) => home.track.explainSpeed(segment)}
                 onEdit={onEdit}
               />
             </div>
@@ -65,6 +69,8 @@ export function ScriptPanels({ home, segments, speeds, onEdit }: ScriptPanelsPro
               onSeek={(position) => void home.seekTo(position)}
               onShare={() => void home.shareAudio()}
             />
+          ) : home.track.isOutdatedByEdit ? (
+            <PlayerNote text="段落已修改，请重新生成音频" />
           ) : null
         }
       </Observer>

@@ -23,7 +23,7 @@ describe('SegmentList', () => {
       segment({ index: i + 1, text: `第${i + 1}句[笑]`, speaker: i % 2 ? 'B' : undefined }),
     );
 
-  const show = (segments: TtsSegment[], speeds: ReadonlyMap<TtsSegment, number> = new Map()) => {
+  const show = (segments: TtsSegment[], speeds: ReadonlyMap<TtsSegment, number> = new Map(), playingSegment?: TtsSegment) => {
     const calls: string[] = [];
     const name = (s: TtsSegment | undefined) => (s ? String(s.index) : 'none');
     // Stands in for the page: the edit the list reports is the one it is given back.
@@ -34,8 +34,11 @@ describe('SegmentList', () => {
           segments={segments}
           speeds={speeds}
           editingSegment={editing}
+          playingSegment={playingSegment}
           onTap={(s) => calls.push(`tap ${name(s)}`)}
           onResynthesize={(s) => calls.push(`resynthesize ${name(s)}`)}
+          onShowFailure={(s) => calls.push(`failure ${name(s)}`)}
+          onExplainSpeed={(s) => calls.push(`speed ${name(s)}`)}
           onEdit={(s) => {
             calls.push(`edit ${name(s)}`);
             setEditing(s);
@@ -63,7 +66,7 @@ describe('SegmentList', () => {
       segment({ startTime: seconds(1) }),
     ]);
     const parts = [...rows()[0].querySelectorAll('span')].map((s) => s.textContent);
-    expect(parts).toEqual(['A', '开心 温柔', '00:00:01,000 --> 00:00:02,000', 'Exception: 超时']);
+    expect(parts).toEqual(['A', '开心 温柔', '00:00:01,000 --> 00:00:02,000', '合成失败']);
     expect(rows()[1].textContent).toBe('1你好');
   });
 
@@ -83,6 +86,33 @@ describe('SegmentList', () => {
       ['×0.50', expect.stringMatching(/speedAtBound/)],
       ['×0.75', expect.stringMatching(/^_?speed(?!AtBound)/)],
     ]);
+  });
+
+  it('shows a failure by its reason; a tap on the reason or the speed asks for its explanation instead of playing', () => {
+    const failed = segment({ index: 1, error: 'Exception: API 错误 (401): {"error":{"message":"bad key"}}' });
+    const fitted = segment({ index: 2, startTime: seconds(0), endTime: seconds(1) });
+    const { calls, rows } = show([failed, fitted], new Map([[fitted, 0.5]]));
+    const reason = rows()[0].querySelector('[data-row-detail="failure"]')!;
+    fireEvent.click(reason);
+    fireEvent.click(rows()[1].querySelector('[data-row-detail="speed"]')!);
+    fireEvent.click(rows()[1]);
+    expect([reason.textContent, calls]).toEqual(['API Key 无效或无权访问', ['failure 1', 'speed 2', 'tap 2']]);
+  });
+
+  it('marks the row being heard, and only that one', () => {
+    const segments = script();
+    const { rows } = show(segments, new Map(), segments[3]);
+    expect(rows().map((row) => row.hasAttribute('data-playing'))).toEqual([false, false, false, true, false, false]);
+  });
+
+  it('offers "查看错误" in the menu of a failed row', async () => {
+    const segments = script();
+    segments[1].error = 'ClientException: Failed to fetch';
+    const { calls, rows } = show(segments);
+    vi.useRealTimers();
+    fireEvent.contextMenu(rows()[1], { clientX: 40, clientY: 70 });
+    fireEvent.click(await screen.findByText('查看错误'));
+    await waitFor(() => expect(calls).toEqual(['failure 2']));
   });
 
   it('reports a tap on the row body at once', () => {

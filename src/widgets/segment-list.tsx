@@ -1,36 +1,79 @@
-import { useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { IonButton } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import type { TtsSegment } from '../models/tts-segment';
 import { objectKey } from './object-key';
 import css from './segment-list.module.css';
 import { SegmentMenu, type SegmentMenuRequest } from './segment-menu';
-import { rowPropsOf, SegmentRow } from './segment-row';
+import { rowDetailOf, rowPositionOf, rowPropsOf, SegmentRow } from './segment-row';
 import { useRowGestures } from './hooks/use-row-gestures';
 
-/** The segments to list, the one being edited, and the gestures reported on them. */
+/** The segments to list, the one being edited, the one being heard, and the gestures reported on them. */
 export interface SegmentListProps {
   segments: readonly TtsSegment[];
   /** The speed each clip of the joined track was played at; rows show the ones that are not 1. */
   speeds: ReadonlyMap<TtsSegment, number>;
   /** Its row is drawn highlighted. */
   editingSegment?: TtsSegment;
+  /** Its row is marked, and kept in view until the user scrolls it away. */
+  playingSegment?: TtsSegment;
   /** A row was tapped. */
   onTap: (segment: TtsSegment) => void;
   /** "重新生成" was chosen in the row's menu. */
   onResynthesize: (segment: TtsSegment) => void;
+  /** A row's failure reason was tapped, or "查看错误" chosen in its menu. */
+  onShowFailure: (segment: TtsSegment) => void;
+  /** A row's speed was tapped. */
+  onExplainSpeed: (segment: TtsSegment) => void;
   /** With a segment: editing of it starts; with none: editing ends. */
   onEdit: (segment: TtsSegment | undefined) => void;
 }
 
+// One index per list the page hands over (a new array on every change), made the first time a playing
+// row is looked up in it: following playback then costs a lookup per row change, not a scan.
+const positionsOf = new WeakMap<readonly TtsSegment[], Map<TtsSegment, number>>();
+
+function positionOf(segments: readonly TtsSegment[], segment: TtsSegment): number | undefined {
+  let positions = positionsOf.get(segments);
+  if (positions === undefined) {
+    positions = new Map(segments.map((s, i) => [s, i]));
+    positionsOf.set(segments, positions);
+  }
+  return positions.get(segment);
+}
+
 /**
  * The script as a virtualized list: only rows in view are in the document. Reports taps, double-taps
- * on a title (start editing) and the "重新生成" menu of a long press or right click; changes no data.
+ * on a title (start editing), taps on a row's failure or speed, and the menu of a long press or right
+ * click; changes no data. The row being heard stays in view until the user scrolls it out; "回到当前"
+ * brings it back.
  */
-export function SegmentList({ segments, speeds, editingSegment, onTap, onResynthesize, onEdit }: SegmentListProps) {
+export function SegmentList(props: SegmentListProps) {
+  const { segments, speeds, editingSegment, playingSegment, onTap, onResynthesize, onShowFailure, onExplainSpeed, onEdit } = props;
   const [menu, setMenu] = useState<SegmentMenuRequest | undefined>();
   // An edit begun here ends before the tap that ends it is reported, so that tap plays as well;
   // an edit left open by an earlier visit of the page is only ended by the page.
   const editBegunHere = useRef<TtsSegment | undefined>(undefined);
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const [following, setFollowing] = useState(true);
+  // Set by the user's own scrolling, so that the list's scrolls after the playing row do not count.
+  const userScrolled = useRef(false);
+  const playingPosition = playingSegment && positionOf(segments, playingSegment);
+  const playingAt = useRef(playingPosition);
+  playingAt.current = playingPosition;
+
+  useEffect(() => {
+    if (playingPosition === undefined) setFollowing(true);
+    else if (following) virtuoso.current?.scrollIntoView({ index: playingPosition, align: 'center' });
+  }, [playingPosition, following]);
+
+  const onRangeChanged = ({ startIndex, endIndex }: ListRange) => {
+    const at = playingAt.current;
+    if (!userScrolled.current || at === undefined) return;
+    userScrolled.current = false;
+    setFollowing(at >= startIndex && at <= endIndex);
+  };
+  const markUserScroll = () => (userScrolled.current = true);
 
   const gestures = useRowGestures({
     onTap: (position) => {
@@ -38,6 +81,7 @@ export function SegmentList({ segments, speeds, editingSegment, onTap, onResynth
       if (!segment) return;
       if (editBegunHere.current !== undefined && editBegunHere.current === editingSegment) onEdit(undefined);
       editBegunHere.current = undefined;
+      setFollowing(true);
       onTap(segment);
     },
     onTitleDoubleTap: (position) => {
@@ -52,18 +96,39 @@ export function SegmentList({ segments, speeds, editingSegment, onTap, onResynth
     },
   });
 
+  const onClick: typeof gestures.onClick = (e) => {
+    const detail = rowDetailOf(e.target);
+    const segment = detail && segments[rowPositionOf(e.target) ?? -1];
+    if (!segment) return gestures.onClick(e);
+    if (detail === 'failure') onShowFailure(segment);
+    else onExplainSpeed(segment);
+  };
+
   return (
-    <div className={css.list} {...gestures}>
+    <div className={css.list} {...gestures} onClick={onClick} onWheel={markUserScroll} onTouchMove={markUserScroll} onKeyDown={markUserScroll}>
       <Virtuoso
+        ref={virtuoso}
         style={{ height: '100%' }}
         data={segments}
         increaseViewportBy={150}
         computeItemKey={(_, segment) => objectKey(segment)}
+        rangeChanged={onRangeChanged}
         itemContent={(position, segment) => (
-          <SegmentRow {...rowPropsOf(segment, position, segment === editingSegment, speeds.get(segment))} />
+          <SegmentRow
+            {...rowPropsOf(segment, position, {
+              highlighted: segment === editingSegment,
+              playing: segment === playingSegment,
+              speed: speeds.get(segment),
+            })}
+          />
         )}
       />
-      <SegmentMenu request={menu} onResynthesize={onResynthesize} onClosed={() => setMenu(undefined)} />
+      {!following && playingPosition !== undefined && (
+        <IonButton className={css.backToCurrent} size="small" shape="round" onClick={() => setFollowing(true)}>
+          回到当前
+        </IonButton>
+      )}
+      <SegmentMenu request={menu} onResynthesize={onResynthesize} onShowFailure={onShowFailure} onClosed={() => setMenu(undefined)} />
     </div>
   );
 }

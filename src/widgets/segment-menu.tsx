@@ -1,10 +1,11 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
-import { refresh } from 'ionicons/icons';
+import { alertCircleOutline, refresh } from 'ionicons/icons';
 import { useMemo, useRef } from 'react';
 import type { TtsSegment } from '../models/tts-segment';
 import css from './segment-menu.module.css';
 
 const RESYNTHESIZE = 'resynthesize';
+const SHOW_FAILURE = 'failure';
 
 /** Where the menu was asked for, and for which segment. */
 export interface SegmentMenuRequest {
@@ -18,12 +19,14 @@ export interface SegmentMenuProps {
   request?: SegmentMenuRequest;
   /** "重新生成" was chosen. */
   onResynthesize: (segment: TtsSegment) => void;
+  /** "查看错误" was chosen; offered only for a segment that failed. */
+  onShowFailure: (segment: TtsSegment) => void;
   /** The menu has gone, chosen or dismissed. */
   onClosed: () => void;
 }
 
-/** A segment's pop-up menu at the pointer, with its one entry "重新生成". */
-export function SegmentMenu({ request, onResynthesize, onClosed }: SegmentMenuProps) {
+/** A segment's pop-up menu at the pointer: "重新生成", and "查看错误" when the segment failed. */
+export function SegmentMenu({ request, onResynthesize, onShowFailure, onClosed }: SegmentMenuProps) {
   const popover = useRef<HTMLIonPopoverElement>(null);
   // The popover anchors itself at a pointer event; one per request, so a redraw does not move it.
   const anchor = useMemo(() => request && new MouseEvent('contextmenu', { clientX: request.x, clientY: request.y }), [request]);
@@ -39,7 +42,9 @@ export function SegmentMenu({ request, onResynthesize, onClosed }: SegmentMenuPr
       showBackdrop={false}
       onDidDismiss={(e) => {
         onClosed();
-        if (e.detail.data === RESYNTHESIZE && request) onResynthesize(request.segment);
+        if (!request) return;
+        if (e.detail.data === RESYNTHESIZE) onResynthesize(request.segment);
+        else if (e.detail.data === SHOW_FAILURE) onShowFailure(request.segment);
       }}
     >
       <IonList lines="none">
@@ -47,6 +52,12 @@ export function SegmentMenu({ request, onResynthesize, onClosed }: SegmentMenuPr
           <IonIcon icon={refresh} slot="start" />
           <IonLabel>重新生成</IonLabel>
         </IonItem>
+        {request?.segment.error !== undefined && (
+          <IonItem button detail={false} onClick={() => void popover.current?.dismiss(SHOW_FAILURE)}>
+            <IonIcon icon={alertCircleOutline} slot="start" />
+            <IonLabel>查看错误</IonLabel>
+          </IonItem>
+        )}
       </IonList>
     </IonPopover>
   );

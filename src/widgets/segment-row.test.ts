@@ -46,12 +46,13 @@ describe('badgeOf', () => {
 
 describe('rowPropsOf', () => {
   afterEach(cleanup);
-  const props = (init: Partial<TtsSegmentInit>) => rowPropsOf(segment(init), 0, false);
+  const unmarked = { highlighted: false, playing: false };
+  const props = (init: Partial<TtsSegmentInit>) => rowPropsOf(segment(init), 0, unmarked);
 
   it('draws a line of millions of characters as its first few hundred, and leaves the segment whole', () => {
     const text = `[叹气]${'长'.repeat(10_000_000)}`;
     const long = segment({ text, speaker: '旁'.repeat(1000) });
-    const shown = rowPropsOf(long, 0, false);
+    const shown = rowPropsOf(long, 0, unmarked);
     expect(shown.text).toBe(`${text.slice(0, MAX_SHOWN_LENGTH)}…`);
     expect(shown.speaker).toHaveLength(MAX_SHOWN_LENGTH + 1);
     expect(long.text).toBe(text);

@@ -1,6 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
+import { speedNote } from '../controllers/joined-track';
+import { failureReason } from '../models/failure-reason';
 import { MAX_REQUEST_TEXT_LENGTH } from '../models/speech-limits';
 import type { TtsSegment } from '../models/tts-segment';
 import { isAtAlignmentBound } from '../services/join/track-plan';
@@ -63,13 +65,22 @@ export function badgeOf(segment: Pick<TtsSegment, 'hasAudio' | 'isGenerating' | 
   return { color, content };
 }
 
-// A row marks its place ("data-segment-row") and its title ("data-segment-title") in the
-// document; the list's gestures find them there from the event's target.
+// A row marks its place ("data-segment-row"), its title ("data-segment-title") and the parts a tap
+// explains ("data-row-detail") in the document; the list's gestures find them there from the event's target.
 
 /** The list position of the row that `target` lies in, if it lies in one. */
 export function rowPositionOf(target: EventTarget | null): number | undefined {
   const row = target instanceof Element ? target.closest('[data-segment-row]') : null;
   return row ? Number(row.getAttribute('data-segment-row')) : undefined;
+}
+
+/** A part of a row that a tap explains instead of playing: the failure's reason, or the clip's speed. */
+export type RowDetail = 'failure' | 'speed';
+
+/** The part of a row that `target` lies in, when a tap on it explains it. */
+export function rowDetailOf(target: EventTarget | null): RowDetail | undefined {
+  const detail = target instanceof Element ? target.closest('[data-row-detail]')?.getAttribute('data-row-detail') : undefined;
+  return detail === 'failure' || detail === 'speed' ? detail : undefined;
 }
 
 /** Whether `target` lies in a row's title. */
@@ -99,24 +110,24 @@ export interface SegmentRowProps {
   timestampText: string;
   hasAudio: boolean;
   isGenerating: boolean;
-  error?: string;
+  /** The short reason of the segment's failure; its whole text is a tap away. */
+  reason?: string;
   /** The speed forced alignment played the clip at in the joined track, when it is not 1. */
   speed?: number;
   /** The row's segment is being edited. */
   highlighted: boolean;
+  /** The row's clip is the one being heard. */
+  playing: boolean;
   /** The line is longer than one synthesis request may carry. */
   tooLong: boolean;
 }
 
 /** One segment: its badge, its text with the audio tags marked, and a line of speaker, style, time window and error. */
 export const SegmentRow = memo(function SegmentRow(props: SegmentRowProps) {
-  const badge = badgeOf(props);
+  const badge = badgeOf({ ...props, error: props.reason });
+  const classes = [css.row, props.highlighted && css.highlighted, props.playing && css.playing].filter(Boolean).join(' ');
   return (
-    <div
-      className={props.highlighted ? `${css.row} ${css.highlighted}` : css.row}
-      data-segment-row={props.position}
-      data-testid="segment-row"
-    >
+    <div className={classes} data-segment-row={props.position} data-playing={props.playing || undefined} data-testid="segment-row">
       <div className={`${css.badge} ${css[badge.color]}`} data-badge={badge.color}>
         {badge.content === 'ring' ? (
           <span className={css.ring} aria-hidden />
@@ -135,19 +146,28 @@ export const SegmentRow = memo(function SegmentRow(props: SegmentRowProps) {
           props.timestampText ||
           props.speed !== undefined ||
           props.tooLong ||
-          props.error !== undefined) && (
+          props.reason !== undefined) && (
           <div className={css.subtitle}>
             {props.speaker !== undefined && <span className={css.speaker}>{props.speaker}</span>}
             {props.styleText && <span className={css.style}>{props.styleText}</span>}
             {props.timestampText && <span className={css.time}>{props.timestampText}</span>}
             {props.speed !== undefined && (
               // At a bound the line could not be fitted to its window.
-              <span className={isAtAlignmentBound(props.speed) ? css.speedAtBound : css.speed} data-speed={props.speed}>
+              <span
+                className={isAtAlignmentBound(props.speed) ? css.speedAtBound : css.speed}
+                data-speed={props.speed}
+                data-row-detail="speed"
+                title={speedNote(props.speed)}
+              >
                 ×{props.speed.toFixed(2)}
               </span>
             )}
             {props.tooLong && <span className={css.tooLong}>超出单次合成长度</span>}
-            {props.error !== undefined && <span className={css.error}>{props.error}</span>}
+            {props.reason !== undefined && (
+              <span className={css.error} data-row-detail="failure" title="查看完整错误信息">
+                {props.reason}
+              </span>
+            )}
           </div>
         )}
       </div>
@@ -155,11 +175,18 @@ export const SegmentRow = memo(function SegmentRow(props: SegmentRowProps) {
   );
 });
 
+/** How the list marks a row: the one edited, the one heard, and the speed of its clip in the joined track. */
+export interface RowMarks {
+  highlighted: boolean;
+  playing: boolean;
+  speed?: number;
+}
+
 /**
- * The row props of `segment` at `position`, its clip played at `speed` in the joined track. The text and
- * the speaker are cut for drawing only; the segment keeps them whole.
+ * The row props of `segment` at `position`, marked by `marks`. The text and the speaker are cut for
+ * drawing only, and the failure is shown by its reason; the segment keeps them whole.
  */
-export function rowPropsOf(segment: TtsSegment, position: number, highlighted: boolean, speed?: number): SegmentRowProps {
+export function rowPropsOf(segment: TtsSegment, position: number, { highlighted, playing, speed }: RowMarks): SegmentRowProps {
   return {
     position,
     index: segment.index,
@@ -169,9 +196,10 @@ export function rowPropsOf(segment: TtsSegment, position: number, highlighted: b
     timestampText: segment.timestampText,
     hasAudio: segment.hasAudio,
     isGenerating: segment.isGenerating,
-    error: segment.error,
+    reason: segment.error === undefined ? undefined : failureReason(segment.error),
     speed: speed === 1 ? undefined : speed,
     highlighted,
+    playing,
     tooLong: segment.styledText.length > MAX_REQUEST_TEXT_LENGTH,
   };
 }
