@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import type { ConfirmOptions, Dialogs, TextPromptOptions } from '../platform/ports';
+import type { ActionSheetOptions, ConfirmOptions, Dialogs, TextPromptOptions } from '../platform/ports';
 
 /** A yes/no question; `answer` closes it. */
 export interface ConfirmRequest {
@@ -27,7 +27,15 @@ export interface TextRequest {
   answer(text: string | undefined): void;
 }
 
-export type DialogRequest = ConfirmRequest | FieldRequest | TextRequest;
+/** A choice of one action from a sheet; `answer` closes it, undefined being a cancel. */
+export interface ActionRequest {
+  readonly kind: 'action';
+  readonly id: number;
+  readonly options: ActionSheetOptions;
+  answer(index: number | undefined): void;
+}
+
+export type DialogRequest = ConfirmRequest | FieldRequest | TextRequest | ActionRequest;
 
 /**
  * Modal questions waiting for the shell to ask them, one at a time in the order they were asked.
@@ -64,6 +72,10 @@ export class DialogQueue implements Dialogs {
 
   promptText(options: TextPromptOptions): Promise<string | undefined> {
     return this._ask<string | undefined>((id, answer) => ({ kind: 'text', id, options, answer }));
+  }
+
+  chooseAction(options: ActionSheetOptions): Promise<number | undefined> {
+    return this._ask<number | undefined>((id, answer) => ({ kind: 'action', id, options, answer }));
   }
 
   private _ask<T>(build: (id: number, answer: (value: T) => void) => DialogRequest): Promise<T> {

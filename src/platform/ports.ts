@@ -243,6 +243,15 @@ export interface TextPromptOptions {
   confirmText: string;
 }
 
+/** A sheet of actions to choose one from: its title, the actions' labels in order, and its cancel label. */
+export interface ActionSheetOptions {
+  title: string;
+  actions: readonly string[];
+  /** The position of the action drawn as the current choice, when there is one. */
+  selected?: number;
+  cancelText: string;
+}
+
 /** Modal dialogs. A tap outside a dialog counts as cancel. */
 export interface Dialogs {
   /** True only when the user chose the confirm action. */
@@ -251,6 +260,8 @@ export interface Dialogs {
   chooseField(fields: readonly string[], preselected?: number): Promise<number | undefined>;
   /** A dialog with one text field that takes the focus: its text when confirmed, undefined when cancelled. */
   promptText(options: TextPromptOptions): Promise<string | undefined>;
+  /** An action sheet: the position of the chosen action, or undefined when cancelled. */
+  chooseAction(options: ActionSheetOptions): Promise<number | undefined>;
 }
 
 /** The argument map of "mergeAudioVideo". */
@@ -351,6 +362,8 @@ export interface Platform {
   scriptRunner: ScriptRunner;
   /** Where a join changes the clips' speeds and copies them into the track. */
   joinRunner: JoinRunner;
+  /** Encodes the joined track into the compressed formats it is exported in. */
+  trackEncoder: TrackEncoder;
   /** The platform's dark-mode setting, read once at start. */
   isDarkMode(): boolean;
   log: DebugLog;

@@ -1,6 +1,7 @@
-import { IonAlert } from '@ionic/react';
+import { IonActionSheet, IonAlert } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import type { ConfirmRequest, DialogQueue, TextRequest } from '../controllers/dialog-queue';
+import type { ActionRequest, ConfirmRequest, DialogQueue, TextRequest } from '../controllers/dialog-queue';
 import { afterDismissed } from './after-dismissed';
 import { FieldSelectorDialog } from './field-selector-dialog';
 
@@ -24,6 +25,8 @@ export const DialogHost = observer(function DialogHost({ queue }: { queue: Dialo
       return <ConfirmDialog key={request.id} request={request} />;
     case 'text':
       return <TextDialog key={request.id} request={request} />;
+    case 'action':
+      return <ActionSheet key={request.id} request={request} />;
   }
 });
 
@@ -41,6 +44,27 @@ function ConfirmDialog({ request }: { request: ConfirmRequest }) {
       onDidDismiss={(event) => {
         const confirmed = event.detail.role === 'confirm';
         afterDismissed(() => request.answer(confirmed));
+      }}
+    />
+  );
+}
+
+function ActionSheet({ request }: { request: ActionRequest }) {
+  const { title, actions, selected, cancelText } = request.options;
+  return (
+    <IonActionSheet
+      isOpen
+      header={title}
+      buttons={[
+        ...actions.map((text, index) =>
+          index === selected ? { text, role: 'selected', icon: checkmark, data: index } : { text, data: index },
+        ),
+        { text: cancelText, role: 'cancel' },
+      ]}
+      onDidDismiss={(event) => {
+        const { role, data } = event.detail as { role?: string; data?: unknown };
+        const index = role !== 'cancel' && typeof data === 'number' ? data : undefined;
+        afterDismissed(() => request.answer(index));
       }}
     />
   );

@@ -11,6 +11,7 @@ import { MemoryAudioPlayer } from './player';
 import { MemoryPreferences } from './preferences';
 import { MemorySessionOwner } from './session-owner';
 import { MemorySessionRecords } from './session-records';
+import { MemoryTrackEncoder } from './track-encoder';
 import {
   MemoryDialogs,
   MemoryFilePicker,
@@ -63,7 +64,7 @@ export type MemoryStorage = Pick<MemoryPlatform, 'files' | 'sessionRecords'>;
 
 /**
  * A fresh in-memory platform: empty storage (or `storage`), HTTP answering 404 until a test sets
- * a handler, scripts read and joins run in place, light mode, real timers.
+ * a handler, scripts read, joins and encodings run in place, light mode, real timers.
  */
 export function createMemoryPlatform(storage?: MemoryStorage): MemoryPlatform {
   const files = storage?.files ?? new MemoryFiles();
@@ -89,6 +90,7 @@ export function createMemoryPlatform(storage?: MemoryStorage): MemoryPlatform {
     mediaMerge: new MemoryMediaMerge(),
     scriptRunner: inPlaceScriptRunner,
     joinRunner: inPlaceJoinRunner,
+    trackEncoder: new MemoryTrackEncoder(),
     darkMode: false,
     isDarkMode: () => platform.darkMode,
     log: new MemoryLog(),

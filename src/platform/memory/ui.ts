@@ -1,6 +1,7 @@
 // In-memory stand-ins for the ports a person answers: pickers, dialogs, notices, sheets.
 import {
   withNoticeDefaults,
+  type ActionSheetOptions,
   type FilledNotice,
   type ConfirmOptions,
   type Dialogs,
@@ -38,6 +39,8 @@ export class MemoryDialogs implements Dialogs {
   readonly fieldAnswers: (number | undefined)[] = [];
   readonly textPrompts: TextPromptOptions[] = [];
   readonly textAnswers: (string | undefined)[] = [];
+  readonly actionSheets: ActionSheetOptions[] = [];
+  readonly actionAnswers: (number | undefined)[] = [];
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
     this.confirms.push(options);
@@ -52,6 +55,11 @@ export class MemoryDialogs implements Dialogs {
   async promptText(options: TextPromptOptions): Promise<string | undefined> {
     this.textPrompts.push(options);
     return this.textAnswers.shift();
+  }
+
+  async chooseAction(options: ActionSheetOptions): Promise<number | undefined> {
+    this.actionSheets.push(options);
+    return this.actionAnswers.shift();
   }
 }
 
