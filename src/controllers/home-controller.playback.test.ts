@@ -276,6 +276,7 @@ describe('export', () => {
   ])('suggests a name from %s', async (fileName, suggested) => {
     const page = await pageWithTrack();
     runInAction(() => (page.home.fileName = fileName));
+    page.platform.dialogs.actionAnswers.push(0);
     await page.home.exportAudio();
     const [saved] = page.platform.saveDialog.saved;
     expect([saved.suggestedName, saved.extensions]).toEqual([suggested, ['wav']]);
@@ -286,6 +287,7 @@ describe('export', () => {
   it('shows nothing when the save is cancelled, and does nothing without a track', async () => {
     const page = await pageWithTrack();
     page.platform.saveDialog.nextPath = null;
+    page.platform.dialogs.actionAnswers.push(0, 0);
     await page.home.exportAudio();
     page.home.invalidateSegmentAudio(page.home.segments[0]);
     page.platform.saveDialog.nextPath = '/saved';
@@ -299,6 +301,7 @@ describe('share', () => {
   it('shares the joined track right after a batch, and the clip after one was played', async () => {
     const page = await pageWithTrack();
     const { home, platform } = page;
+    platform.dialogs.actionAnswers.push(0, 0);
     await home.shareAudio();
     await finish(home.playSegmentAudio(home.segments[0]));
     await home.shareAudio();
@@ -311,6 +314,7 @@ describe('share', () => {
   it('loads the track to share it when the player holds nothing', async () => {
     const page = await pageWithTrack();
     await importScript(page, 'a,b\n1,2', '/docs/two.csv');
+    page.platform.dialogs.actionAnswers.push(0);
     await finish(page.home.shareAudio());
     expect(page.platform.share.shared.map((s) => s.files[0].path)).toEqual(['/tmp/batch_merged_1.wav']);
   });
@@ -319,6 +323,7 @@ describe('share', () => {
     const page = await pageWithTrack();
     const { home, platform, settings } = page;
     expect(await settings.clearAudioCache()).toBe(1);
+    platform.dialogs.actionAnswers.push(0);
     await home.shareAudio();
     expect(platform.share.shared.map((s) => s.files[0].path)).toEqual(['/tmp/batch_merged_0.wav']);
     expect(Buffer.compare(platform.files.files.get('/tmp/batch_merged_0.wav')!, new Uint8Array(await home.playerAudio!.arrayBuffer()))).toBe(0);

@@ -71,7 +71,7 @@ export class HomeController {
       voiceFor: (segment: TtsSegment) => this._getPresetForSegment(segment),
       sampleBytes: (sample: VoiceSample | undefined) => this.presetController.sampleBytes(sample),
     };
-    this.track = new JoinedTrack(_platform, script);
+    this.track = new JoinedTrack(_platform, script, this.settingsController);
     this.synthesis = new BatchSynthesis({ platform: _platform, settings: this.settingsController, track: this.track, script });
     this.editSession = new EditSession((segment) => this.invalidateSegmentAudio(segment));
     this.session = new KeptSession(_platform, {

@@ -4,16 +4,28 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import type { Duration } from '../models/duration';
 import { baseNameOf, fileNameOf } from '../models/paths';
 import type { TtsSegment } from '../models/tts-segment';
-import type { Platform } from '../platform/ports';
+import type { Platform, SharedFile } from '../platform/ports';
 import { AudioMerger } from '../services/audio-merger';
 import { isAtAlignmentBound } from '../services/join/track-plan';
 import { buildSrt } from '../services/srt-writer';
 import { MERGED_TRACK_PREFIX, SEGMENT_CLIP_PREFIX } from './cached-audio';
 import { LatestLoad } from './latest-load';
 import { PlayerSession } from './player-session';
+import { TrackExport, type ExportFormat } from './track-export';
 
 /** The ports the track plays, joins, saves and shares through. */
-export type TrackPlatform = Pick<Platform, 'createPlayer' | 'files' | 'clock' | 'joinRunner' | 'saveDialog' | 'share' | 'notices'>;
+export type TrackPlatform = Pick<
+  Platform,
+  'createPlayer' | 'files' | 'clock' | 'joinRunner' | 'saveDialog' | 'share' | 'notices' | 'dialogs' | 'preferences' | 'trackEncoder'
+>;
+
+/** What the track reads of the settings, when it joins. */
+export interface TrackSettings {
+  readonly evenLoudness: boolean;
+}
+
+/** Where an encoded file is put to be shared, one per format, replaced by the next share in it. */
+const SHARED_TRACK_PREFIX = 'shared_track.';
 
 /** What the track reads of the page's script. */
 export interface TrackScript {
@@ -30,6 +42,8 @@ export interface TrackScript {
 export class JoinedTrack {
   /** The page's one player and what it holds; made here, released by `dispose`. */
   readonly playerSession: PlayerSession;
+  /** The format asked for on export and share, and the encoding into it. */
+  readonly trackExport: TrackExport;
   /** The last joined track; an import, a batch start, a voice change and an edited segment drop it. */
   mergedAudio?: Blob = undefined;
   /** The segments in `mergedAudio`, in track order, with the speed each clip was played at; empty without it. */
@@ -44,8 +58,10 @@ export class JoinedTrack {
   constructor(
     private readonly _platform: TrackPlatform,
     private readonly _script: TrackScript,
+    private readonly _settings: TrackSettings,
   ) {
     this.playerSession = new PlayerSession(_platform);
+    this.trackExport = new TrackExport(_platform);
     makeObservable<JoinedTrack, '_clipSegment' | '_droppedByEdit' | '_trackOrder'>(this, {
       mergedAudio: observable.ref,
       trackSpeeds: observable.ref,
@@ -143,7 +159,8 @@ export class JoinedTrack {
     const speeds = AudioMerger.clipSpeeds(placed, forceAlign, useTimestamps);
     let track: Blob;
     try {
-      track = await AudioMerger.merge(placed, forceAlign, useTimestamps, this._platform.joinRunner);
+      const options = { evenLoudness: this._settings.evenLoudness };
+      track = await AudioMerger.merge(placed, forceAlign, useTimestamps, this._platform.joinRunner, options);
     } catch (error) {
       if (placed.some((s, i) => s.audioData !== clips[i])) return;
       throw error;
@@ -186,11 +203,19 @@ export class JoinedTrack {
     await this.playerSession.play(clip.wav, SEGMENT_CLIP_PREFIX);
   }
 
-  /** Saves the joined track where the user chooses, suggesting the script's name + "_merged.wav". */
+  /**
+   * Saves the joined track where the user chooses, in the format asked for first: the WAV as it is, or a
+   * file encoded from it. The suggested name is the script's name + "_merged" + the format's extension.
+   */
   async exportAudio(): Promise<void> {
     const track = this.mergedAudio;
     if (track === undefined) return;
-    await this._export(`${this._exportBase()}_merged.wav`, 'wav', track, '音频已保存');
+    const format = await this.trackExport.chooseFormat();
+    if (format === undefined) return;
+    const name = this._trackName(format);
+    if (format === 'wav') return this._export(name, format, track, () => '音频已保存');
+    const file = await this.trackExport.encode(track, format);
+    if (file !== null) await this._export(name, format, file, (saved) => `音频已保存：${fileNameOf(saved)}`);
   }
 
   /**
@@ -200,13 +225,18 @@ export class JoinedTrack {
   async exportSubtitles(): Promise<void> {
     if (this.mergedAudio === undefined) return;
     const subtitles = new Blob([buildSrt([...this.trackSpeeds.keys()])], { type: 'application/x-subrip' });
-    await this._export(`${this._exportBase()}_aligned.srt`, 'srt', subtitles, '字幕已保存');
+    await this._export(`${this._exportBase()}_aligned.srt`, 'srt', subtitles, () => '字幕已保存');
   }
 
-  /** Opens the save dialog on `bytes`; a saved file is reported with `savedMessage`, a cancel with nothing. */
-  private async _export(suggestedName: string, extension: string, bytes: Blob, savedMessage: string): Promise<void> {
+  /** Opens the save dialog on `bytes`; a saved file is reported with the message `tell` gives for its path, a cancel with nothing. */
+  private async _export(suggestedName: string, extension: string, bytes: Blob, tell: (saved: string) => string): Promise<void> {
     const saved = await this._platform.saveDialog.saveFile({ suggestedName, extensions: [extension], bytes });
-    if (saved !== null) this._platform.notices.show({ title: '成功', message: savedMessage });
+    if (saved !== null) this._platform.notices.show({ title: '成功', message: tell(saved) });
+  }
+
+  /** The joined track's file name in `format`: the script's name + "_merged" + the format's extension. */
+  private _trackName(format: ExportFormat): string {
+    return `${this._exportBase()}_merged.${format}`;
   }
 
   /** The script's file name without its extension, "output" before any import. */
@@ -215,20 +245,37 @@ export class JoinedTrack {
     return fileName === undefined ? 'output' : baseNameOf(fileName);
   }
 
-  /** Shares the file in the player (loading the joined track when nothing is loaded). */
+  /**
+   * Shares the audio in the player (loading the joined track when nothing is loaded) in the format asked
+   * for first: its WAV file as it is, or a file encoded from it, named as the track (or the clip's file) in
+   * that format.
+   */
   async shareAudio(): Promise<void> {
     await this._loadTrackWhenEmpty();
     const session = this.playerSession;
     const path = session.playerFilePath;
+    const audio = session.playerAudio;
     if (path === undefined) return;
-    // The settings page's cache cleaning may have deleted the loaded file; the player's bytes
-    // are still here, so put them back rather than share a file that is gone.
+    const format = await this.trackExport.chooseFormat();
+    if (format === undefined) return;
     const files = this._platform.files;
-    if (session.playerAudio !== undefined && !(await files.exists(path))) await files.writeBytes(path, session.playerAudio);
-    await this._platform.share.share({
-      files: [{ path, mimeType: 'audio/wav', name: fileNameOf(path) }],
-      title: '分享音频',
-    });
+    if (format === 'wav') {
+      // The settings page's cache cleaning may have deleted the loaded file; the player's bytes
+      // are still here, so put them back rather than share a file that is gone.
+      if (audio !== undefined && !(await files.exists(path))) await files.writeBytes(path, audio);
+      return this._share({ path, mimeType: 'audio/wav', name: fileNameOf(path) });
+    }
+    if (audio === undefined) return;
+    const file = await this.trackExport.encode(audio, format);
+    if (file === null) return;
+    const encodedPath = `${await files.tempDir()}/${SHARED_TRACK_PREFIX}${format}`;
+    await files.writeBytes(encodedPath, file);
+    const name = audio === this.mergedAudio ? this._trackName(format) : `${baseNameOf(fileNameOf(path))}.${format}`;
+    await this._share({ path: encodedPath, mimeType: file.type, name });
+  }
+
+  private _share(file: SharedFile): Promise<void> {
+    return this._platform.share.share({ files: [file], title: '分享音频' });
   }
 
   /** Loads the joined track when the player holds nothing and there is one. */

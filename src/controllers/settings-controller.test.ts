@@ -18,11 +18,12 @@ const settingsOf = (c: SettingsController) => ({
   field: c.apiKeyController.text,
   concurrency: c.concurrency,
   forceAlign: c.forceAlign,
+  evenLoudness: c.evenLoudness,
 });
 
 describe('SettingsController loading', () => {
-  it('starts with an empty key, 3 requests and no forced alignment on empty storage', async () => {
-    expect(settingsOf(await loaded(createMemoryPlatform()))).toEqual({ apiKey: '', field: '', concurrency: 3, forceAlign: false });
+  it('starts with an empty key, 3 requests, no forced alignment and no even loudness on empty storage', async () => {
+    expect(settingsOf(await loaded(createMemoryPlatform()))).toEqual({ apiKey: '', field: '', concurrency: 3, forceAlign: false, evenLoudness: false });
   });
 
   it('loads the stored settings in the background once registered', async () => {
@@ -30,11 +31,12 @@ describe('SettingsController loading', () => {
     platform.credentials.values.set('mimo_api_key', 'sk-1');
     platform.preferences.values.set('mimo_concurrency', 7);
     platform.preferences.values.set('mimo_force_align', true);
+    platform.preferences.values.set('mimo_even_loudness', true);
 
     const controller = new Registry().put(new SettingsController(platform));
 
-    await vi.waitFor(() => expect(controller.forceAlign).toBe(true));
-    expect(settingsOf(controller)).toEqual({ apiKey: 'sk-1', field: 'sk-1', concurrency: 7, forceAlign: true });
+    await vi.waitFor(() => expect(controller.evenLoudness).toBe(true));
+    expect(settingsOf(controller)).toEqual({ apiKey: 'sk-1', field: 'sk-1', concurrency: 7, forceAlign: true, evenLoudness: true });
   });
 
   it('moves a key found in the preferences into the credential store', async () => {
@@ -58,10 +60,11 @@ describe('SettingsController loading', () => {
   });
 
   const wrongTypes = [
-    { key: 'mimo_api_key', stored: 42, expected: { apiKey: '', field: '', concurrency: 3, forceAlign: false } },
-    { key: 'mimo_concurrency', stored: '5', expected: { apiKey: 'sk', field: 'sk', concurrency: 3, forceAlign: false } },
-    { key: 'mimo_concurrency', stored: 2.5, expected: { apiKey: 'sk', field: 'sk', concurrency: 3, forceAlign: false } },
-    { key: 'mimo_force_align', stored: 'yes', expected: { apiKey: 'sk', field: 'sk', concurrency: 5, forceAlign: false } },
+    { key: 'mimo_api_key', stored: 42, expected: { apiKey: '', field: '', concurrency: 3, forceAlign: false, evenLoudness: false } },
+    { key: 'mimo_concurrency', stored: '5', expected: { apiKey: 'sk', field: 'sk', concurrency: 3, forceAlign: false, evenLoudness: false } },
+    { key: 'mimo_concurrency', stored: 2.5, expected: { apiKey: 'sk', field: 'sk', concurrency: 3, forceAlign: false, evenLoudness: false } },
+    { key: 'mimo_force_align', stored: 'yes', expected: { apiKey: 'sk', field: 'sk', concurrency: 5, forceAlign: false, evenLoudness: false } },
+    { key: 'mimo_even_loudness', stored: 1, expected: { apiKey: 'sk', field: 'sk', concurrency: 5, forceAlign: true, evenLoudness: false } },
   ];
 
   it.each(wrongTypes)('stops at $key stored as $stored, keeping what was read before it', async ({ key, stored, expected }) => {
@@ -69,6 +72,7 @@ describe('SettingsController loading', () => {
     if (key !== 'mimo_api_key') platform.credentials.values.set('mimo_api_key', 'sk');
     platform.preferences.values.set('mimo_concurrency', 5);
     platform.preferences.values.set('mimo_force_align', true);
+    platform.preferences.values.set('mimo_even_loudness', true);
     platform.preferences.values.set(key, stored);
 
     expect(settingsOf(await loaded(platform))).toEqual(expected);
@@ -83,12 +87,14 @@ describe('SettingsController updates', () => {
     controller.updateApiKey('sk-typed');
     controller.updateConcurrency(12);
     controller.updateForceAlign(true);
-    expect(settingsOf(controller)).toMatchObject({ apiKey: 'sk-typed', concurrency: 12, forceAlign: true });
+    controller.updateEvenLoudness(true);
+    expect(settingsOf(controller)).toMatchObject({ apiKey: 'sk-typed', concurrency: 12, forceAlign: true, evenLoudness: true });
 
     await settle();
     expect(platform.credentials.values.get('mimo_api_key')).toBe('sk-typed');
     expect(platform.preferences.values.get('mimo_concurrency')).toBe(12);
     expect(platform.preferences.values.get('mimo_force_align')).toBe(true);
+    expect(platform.preferences.values.get('mimo_even_loudness')).toBe(true);
   });
 
   it('keeps the new values in memory when the writes fail, without an unhandled rejection', async () => {
@@ -100,9 +106,10 @@ describe('SettingsController updates', () => {
     controller.updateApiKey('sk-typed');
     controller.updateConcurrency(4);
     controller.updateForceAlign(true);
+    controller.updateEvenLoudness(true);
     await settle();
 
-    expect(settingsOf(controller)).toMatchObject({ apiKey: 'sk-typed', concurrency: 4, forceAlign: true });
+    expect(settingsOf(controller)).toMatchObject({ apiKey: 'sk-typed', concurrency: 4, forceAlign: true, evenLoudness: true });
     expect(platform.preferences.values.size).toBe(0);
   });
 

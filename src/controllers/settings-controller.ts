@@ -9,6 +9,7 @@ import type { Controller } from './registry';
 const API_KEY = 'mimo_api_key';
 const CONCURRENCY_KEY = 'mimo_concurrency';
 const FORCE_ALIGN_KEY = 'mimo_force_align';
+const EVEN_LOUDNESS_KEY = 'mimo_even_loudness';
 
 const DEFAULT_CONCURRENCY = 3;
 
@@ -20,7 +21,10 @@ const inBackground = (write: Promise<void>): void => {
 /** The hint shown when an operation needs the API key and none is set. */
 export const API_KEY_HINT = '请先在设置中配置 API Key';
 
-/** The speech settings: API key, concurrent requests, forced alignment; loaded at start, each change written back at once. */
+/**
+ * The speech settings: API key, concurrent requests, forced alignment, even loudness; loaded at start, each
+ * change written back at once.
+ */
 export class SettingsController implements Controller {
   /** Text of the settings page's API-key field. */
   readonly apiKeyController = new TextEditingState();
@@ -28,15 +32,19 @@ export class SettingsController implements Controller {
   /** Not bounded here: the settings page offers 1 to 10. */
   concurrency = DEFAULT_CONCURRENCY;
   forceAlign = false;
+  /** Whether a join brings every clip to one loudness; off, the track's bytes are the clips' own. */
+  evenLoudness = false;
 
   constructor(private readonly _platform: Platform) {
     makeObservable(this, {
       apiKey: observable,
       concurrency: observable,
       forceAlign: observable,
+      evenLoudness: observable,
       updateApiKey: action,
       updateConcurrency: action,
       updateForceAlign: action,
+      updateEvenLoudness: action,
     });
   }
 
@@ -47,7 +55,7 @@ export class SettingsController implements Controller {
   }
 
   /**
-   * Reads the key, then the concurrency, then forced alignment, setting each as it is read. A
+   * Reads the key, then the concurrency, then forced alignment, then even loudness, setting each as it is read. A
    * stored value of the wrong type stops the load there. A key left in the preferences by an
    * older version is moved into the credential store.
    */
@@ -66,6 +74,10 @@ export class SettingsController implements Controller {
       const forceAlign = (await preferences.getBool(FORCE_ALIGN_KEY)) ?? false;
       runInAction(() => {
         this.forceAlign = forceAlign;
+      });
+      const evenLoudness = (await preferences.getBool(EVEN_LOUDNESS_KEY)) ?? false;
+      runInAction(() => {
+        this.evenLoudness = evenLoudness;
       });
     } catch (error) {
       if (!(error instanceof PreferenceTypeError)) throw error;
@@ -94,6 +106,12 @@ export class SettingsController implements Controller {
   updateForceAlign(value: boolean): void {
     this.forceAlign = value;
     inBackground(this._platform.preferences.setBool(FORCE_ALIGN_KEY, value));
+  }
+
+  /** Sets even loudness at once; the stored copy follows in the background. */
+  updateEvenLoudness(value: boolean): void {
+    this.evenLoudness = value;
+    inBackground(this._platform.preferences.setBool(EVEN_LOUDNESS_KEY, value));
   }
 
   /**

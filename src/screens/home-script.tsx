@@ -68,6 +68,8 @@ export function ScriptPanels({ home, segments, speeds, onEdit }: ScriptPanelsPro
               onPlayPause={() => void home.togglePlay()}
               onSeek={(position) => void home.seekTo(position)}
               onShare={() => void home.shareAudio()}
+              encodingProgress={home.track.trackExport.encodingProgress}
+              onCancelEncoding={() => home.track.trackExport.cancelEncoding()}
             />
           ) : home.track.isOutdatedByEdit ? (
             <PlayerNote text="段落已修改，请重新生成音频" />

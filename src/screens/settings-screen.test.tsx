@@ -47,7 +47,7 @@ afterEach(() => {
 });
 
 describe('SettingsScreen', () => {
-  it('shows its title, the four settings cards, the links card and the version line, in that order', async () => {
+  it('shows its title, the five settings cards, the links card and the version line, in that order', async () => {
     const { view, one } = await showPage();
     const text = view.container.textContent ?? '';
     const inOrder = [
@@ -58,6 +58,8 @@ describe('SettingsScreen', () => {
       '同时发起的 TTS 请求数量。数值越高合成越快，但可能触发限流。',
       '强制时间对齐',
       '开启后按时间戳变速对齐',
+      '统一音量',
+      '开启后各段音量一致',
       '清理缓存',
       '清除合成过程中产生的临时音频文件。',
       '相关链接',
@@ -118,15 +120,20 @@ describe('SettingsScreen', () => {
     expect(one<HTMLIonRangeElement>('ion-range').value).toBe(6);
   });
 
-  it('flips forced alignment with the switch and follows the controller', async () => {
+  it.each([
+    { name: 'forced alignment', at: 1, key: 'mimo_force_align', read: (s: SettingsController) => s.forceAlign, set: (s: SettingsController, on: boolean) => s.updateForceAlign(on) },
+    { name: 'even loudness', at: 2, key: 'mimo_even_loudness', read: (s: SettingsController) => s.evenLoudness, set: (s: SettingsController, on: boolean) => s.updateEvenLoudness(on) },
+  ])('flips $name with its switch and follows the controller', async ({ at, key, read, set }) => {
     const { platform, settings, one, ionEvent, settle } = await showPage();
+    const selector = `ion-card:nth-of-type(${at + 2}) ion-toggle`;
+    expect(read(settings)).toBe(false);
 
-    ionEvent('ion-toggle', 'ionChange', { checked: true });
+    ionEvent(selector, 'ionChange', { checked: true });
     await settle();
-    expect([settings.forceAlign, platform.preferences.values.get('mimo_force_align')]).toEqual([true, true]);
+    expect([read(settings), platform.preferences.values.get(key)]).toEqual([true, true]);
 
-    act(() => settings.updateForceAlign(false));
-    expect(one<HTMLIonToggleElement>('ion-toggle').checked).toBe(false);
+    act(() => set(settings, false));
+    expect(one<HTMLIonToggleElement>(selector).checked).toBe(false);
   });
 
   describe('cache cleaning', () => {

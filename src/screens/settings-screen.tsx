@@ -21,6 +21,7 @@ import {
   sparklesOutline,
   speedometerOutline,
   swapHorizontalOutline,
+  volumeHighOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
@@ -31,7 +32,7 @@ import { sweepDelete } from '../widgets/icons';
 import { TitleBar } from '../widgets/title-bar';
 import './settings-screen.css';
 
-/** The settings page: API key, concurrency, forced alignment, cache cleaning, links and the version. */
+/** The settings page: API key, concurrency, forced alignment, even loudness, cache cleaning, links and the version. */
 export function SettingsScreen() {
   const settings = useController(SettingsController);
   return (
@@ -69,6 +70,9 @@ function _buildSettingsCards(settings: SettingsController): ReactNode {
       </SettingsCard>
       <SettingsCard icon={swapHorizontalOutline} title="强制时间对齐">
         <ForceAlignSwitch settings={settings} />
+      </SettingsCard>
+      <SettingsCard icon={volumeHighOutline} title="统一音量">
+        <EvenLoudnessSwitch settings={settings} />
       </SettingsCard>
       <SettingsCard icon={sparklesOutline} title="清理缓存">
         <div className="settings-cache-row">
@@ -191,6 +195,20 @@ const ForceAlignSwitch = observer(function ForceAlignSwitch({ settings }: { sett
       onIonChange={(event) => settings.updateForceAlign(event.detail.checked)}
     >
       开启后按时间戳变速对齐
+    </IonToggle>
+  );
+});
+
+const EvenLoudnessSwitch = observer(function EvenLoudnessSwitch({ settings }: { settings: SettingsController }) {
+  return (
+    <IonToggle
+      className="settings-toggle"
+      justify="space-between"
+      checked={settings.evenLoudness}
+      helperText="合成后把每段音频调整到相同的响度（-16 LUFS），换说话人时不必调节音量。关闭时保持各段原有音量。"
+      onIonChange={(event) => settings.updateEvenLoudness(event.detail.checked)}
+    >
+      开启后各段音量一致
     </IonToggle>
   );
 });

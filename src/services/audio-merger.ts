@@ -1,18 +1,25 @@
 import type { TtsSegment } from '../models/tts-segment';
-import { inPlaceJoinRunner, type JoinRunner } from './join/join-runner';
+import { inPlaceJoinRunner, type JoinOptions, type JoinRunner } from './join/join-runner';
 import { planJoin } from './join/track-plan';
 import { buildWav, extractPcmData } from './wav';
 
 /** Joins the clips of a script into one track-format WAV, one after another or on the script's time line. */
 export class AudioMerger {
   /**
-   * The joined track as a new WAV file, its speed changes and copies run on `runner`. Writes
+   * The joined track as a new WAV file, its speed changes and copies run on `runner`, the clips treated as
+   * `options` say (each at its own loudness unless told). Writes
    * `startTime`/`endTime` of every placed segment to its clip's place in the track, in whole milliseconds,
    * once the track is made.
    */
-  static async merge(segments: TtsSegment[], forceAlign: boolean, useTimestamps: boolean, runner: JoinRunner = inPlaceJoinRunner): Promise<Blob> {
+  static async merge(
+    segments: TtsSegment[],
+    forceAlign: boolean,
+    useTimestamps: boolean,
+    runner: JoinRunner = inPlaceJoinRunner,
+    options: JoinOptions = {},
+  ): Promise<Blob> {
     const placements = planJoin(segments, forceAlign, useTimestamps);
-    const { wav, places } = await runner.join(placements);
+    const { wav, places } = await runner.join(placements, options);
     placements.forEach(({ segment }, i) => ([segment.startTime, segment.endTime] = places[i]));
     return wav;
   }

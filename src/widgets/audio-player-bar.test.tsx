@@ -40,10 +40,11 @@ describe('AudioPlayerBar', () => {
     cleanup();
   });
 
-  const show = (playing: boolean) => {
+  const show = (playing: boolean, encodingProgress?: number) => {
     const onSeek = vi.fn();
     const onPlayPause = vi.fn();
     const onShare = vi.fn();
+    const onCancelEncoding = vi.fn();
     const bar = (position: Duration, length: Duration) => (
       <AudioPlayerBar
         playing={playing}
@@ -52,12 +53,14 @@ describe('AudioPlayerBar', () => {
         onPlayPause={onPlayPause}
         onSeek={onSeek}
         onShare={onShare}
+        encodingProgress={encodingProgress}
+        onCancelEncoding={onCancelEncoding}
       />
     );
     const view = render(bar(seconds(7), seconds(125)));
     /** Draws the bar again with what the player reports now. */
     const redraw = (position: Duration, length = seconds(125)) => view.rerender(bar(position, length));
-    return { ...view, onSeek, onPlayPause, onShare, redraw };
+    return { ...view, onSeek, onPlayPause, onShare, onCancelEncoding, redraw };
   };
 
   it('shows position and length and reports its buttons', () => {
@@ -69,6 +72,19 @@ describe('AudioPlayerBar', () => {
     fireEvent.click(screen.getByTitle('分享'));
     expect([onPlayPause.mock.calls.length, onShare.mock.calls.length]).toEqual([1, 1]);
     expect(onSeek.mock.calls).toEqual([[0], [seconds(17)]]);
+  });
+
+  it('shows an encoding under way above the controls, in whole percents, and reports its cancel', () => {
+    const { container, onCancelEncoding } = show(true, 0.427);
+    expect(container.textContent).toMatch(/^编码中\.\.\. 42%取消.*00:07 \/ 02:05/);
+    fireEvent.click(screen.getByTitle('取消编码'));
+    expect(onCancelEncoding).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no encoding while none runs', () => {
+    const { container } = show(true);
+    expect(container.textContent).not.toContain('编码中');
+    expect(screen.queryByTitle('取消编码')).toBeNull();
   });
 
   it('offers play while paused', () => {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonRange } from '@ionic/react';
+import { IonButton, IonIcon, IonProgressBar, IonRange } from '@ionic/react';
 import { pause, play, shareSocialOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
 import { inMilliseconds, ms, seconds, type Duration } from '../models/duration';
@@ -47,10 +47,37 @@ export interface AudioPlayerBarProps {
   /** Reported at once for every change of the slider and for the skip buttons. */
   onSeek: (position: Duration) => void;
   onShare: () => void;
+  /** How far the track's encoding for an export or a share has come, 0 to 1; absent while none runs. */
+  encodingProgress?: number;
+  onCancelEncoding: () => void;
 }
 
-/** The transport bar: skip ±10 s, play/pause, position / length, seek slider, share. Holds no state. */
-export function AudioPlayerBar({ playing, position, length, onPlayPause, onSeek, onShare }: AudioPlayerBarProps) {
+/** "编码中... n%", n the whole percent encoded. */
+export const encodingText = (fraction: number): string => `编码中... ${Math.floor(fraction * 100)}%`;
+
+/**
+ * The transport bar: skip ±10 s, play/pause, position / length, seek slider, share; above it, while the
+ * track is encoded, the encoding's progress and its cancel. Holds no state.
+ */
+export function AudioPlayerBar(props: AudioPlayerBarProps) {
+  const { encodingProgress, onCancelEncoding } = props;
+  return (
+    <div className={css.panel} data-testid="audio-player-bar">
+      {encodingProgress !== undefined && (
+        <div className={css.encoding}>
+          <IonProgressBar className={css.progress} value={encodingProgress} />
+          <span className={css.encodingText}>{encodingText(encodingProgress)}</span>
+          <IonButton fill="clear" size="small" className={css.button} title="取消编码" onClick={onCancelEncoding}>
+            取消
+          </IonButton>
+        </div>
+      )}
+      <Transport {...props} />
+    </div>
+  );
+}
+
+function Transport({ playing, position, length, onPlayPause, onSeek, onShare }: AudioPlayerBarProps) {
   const slider = sliderModel(position, length);
   const range = useRef<HTMLIonRangeElement>(null);
   const drawing = useRef(false);
@@ -69,7 +96,7 @@ export function AudioPlayerBar({ playing, position, length, onPlayPause, onSeek,
   }, [slider.value]);
 
   return (
-    <div className={css.bar} data-testid="audio-player-bar">
+    <div className={css.bar}>
       <IonButton
         fill="clear"
         className={css.button}
