@@ -113,6 +113,21 @@ export class PresetController implements Controller {
   }
 
   /**
+   * Appends `presets` in order and saves once. All or nothing: when the save fails they are taken out
+   * of the list again and the failure rejects, for the caller to tell.
+   */
+  async addPresets(presets: readonly VoicePreset[]): Promise<void> {
+    this._change([...this.presets, ...presets]);
+    try {
+      await this._save();
+    } catch (error) {
+      const added = new Set(presets);
+      this._change(this.presets.filter((p) => !added.has(p)));
+      throw error;
+    }
+  }
+
+  /**
    * Puts the preset in place of the first one with its id and saves, then announces the list once
    * more, since the caller may have changed the preset object itself. An unknown id changes nothing.
    */

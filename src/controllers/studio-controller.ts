@@ -1,6 +1,5 @@
 // The voice studio's state and operations: the three models' voice settings side by side, the test
-// text with its style prefix, one test synthesis at a time played at once, and saving the voice
-// as a preset.
+// text with its style prefix, one test synthesis at a time played at once, saving the voice as a preset.
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { withStylePrefix, withoutStylePrefix } from '../models/style-prefix';
 import { trim } from '../models/text';
@@ -11,6 +10,7 @@ import { TtsService } from '../services/tts-service';
 import { pickCloneSample } from './clone-sample';
 import { TextEditingState } from './editing';
 import { PresetController } from './preset-controller';
+import { PresetTransfer } from './preset-transfer';
 import type { Controller, Registry } from './registry';
 import { API_KEY_HINT, SettingsController } from './settings-controller';
 import { StudioAudio } from './studio-audio';
@@ -25,6 +25,7 @@ export type StudioSection = 'style' | 'audio' | '';
 export class StudioController implements Controller {
   readonly presetController: PresetController;
   readonly settingsController: SettingsController;
+  readonly presetTransfer: PresetTransfer;
   /** The voice description, used by the voice-design model. */
   readonly descriptionController = new TextEditingState();
   /** The natural-language style instruction, sent with every model. */
@@ -54,6 +55,7 @@ export class StudioController implements Controller {
   ) {
     this.presetController = registry.find(PresetController);
     this.settingsController = registry.find(SettingsController);
+    this.presetTransfer = new PresetTransfer(this.presetController, _platform);
     this._audio = new StudioAudio(_platform);
     makeObservable(this, {
       selectedModel: observable.ref,

@@ -115,6 +115,8 @@ const DrawerContent = observer(function DrawerContent({ studio, presets, onLoad 
       savedId={studio.savedPresetId}
       onLoad={onLoad}
       onDelete={(preset) => void studio.confirmDelete(preset)}
+      onExport={() => void studio.presetTransfer.exportPresets()}
+      onImport={() => void studio.presetTransfer.importPresets()}
     />
   );
 });

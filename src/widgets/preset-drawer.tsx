@@ -1,5 +1,15 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { bookmarkOutline, bookmarksOutline, checkmarkCircle, libraryOutline, micOutline, optionsOutline, trashOutline } from 'ionicons/icons';
+import {
+  bookmarkOutline,
+  bookmarksOutline,
+  checkmarkCircle,
+  cloudDownloadOutline,
+  cloudUploadOutline,
+  libraryOutline,
+  micOutline,
+  optionsOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { TtsModel } from '../models/tts-model';
 import type { VoicePreset } from '../models/voice-preset';
 import css from './preset-drawer.module.css';
@@ -19,10 +29,15 @@ export interface PresetDrawerProps {
   savedId: string | undefined;
   onLoad: (preset: VoicePreset) => void;
   onDelete: (preset: VoicePreset) => void;
+  onExport: () => void;
+  onImport: () => void;
 }
 
-/** The saved voices: a header with their count, then one entry each, or a note that there are none. */
-export function PresetDrawer({ presets, loadedId, savedId, onLoad, onDelete }: PresetDrawerProps) {
+/**
+ * The saved voices: a header with their count, then one entry each, or a note that there are none;
+ * at the foot, taking the library to a file and back.
+ */
+export function PresetDrawer({ presets, loadedId, savedId, onLoad, onDelete, onExport, onImport }: PresetDrawerProps) {
   return (
     <div className={css.drawer}>
       <div className={css.header}>
@@ -61,6 +76,17 @@ export function PresetDrawer({ presets, loadedId, savedId, onLoad, onDelete }: P
           })}
         </ul>
       )}
+      <hr className={css.divider} />
+      <div className={css.transfer}>
+        <IonButton fill="clear" onClick={onExport}>
+          <IonIcon slot="start" icon={cloudUploadOutline} />
+          导出预设
+        </IonButton>
+        <IonButton fill="clear" onClick={onImport}>
+          <IonIcon slot="start" icon={cloudDownloadOutline} />
+          导入预设
+        </IonButton>
+      </div>
     </div>
   );
 }
