@@ -299,6 +299,37 @@ const threePresets = [
   ...preset,
 }));
 
+describe('the voice studio’s presets file', () => {
+  test('exports the library as a download and imports it back beside the stored presets', async ({ page }) => {
+    await page.addInitScript(() => {
+      // The file arrives as a download, which the test can read, instead of a native save dialog.
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
+    await openApp(page);
+    await writePreference(page, 'voice_presets', JSON.stringify(threePresets));
+    await page.reload();
+    await openStudio(page);
+    await openDrawer(page);
+    await screenshot(page, 'studio-drawer-transfer');
+
+    const download = page.waitForEvent('download');
+    await drawer(page).locator('ion-button', { hasText: '导出预设' }).click();
+    expect((await download).suggestedFilename()).toBe('quenvox-presets.json');
+    await notice(page, '已导出 3 个预设').waitFor();
+    const file = await (await download).createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of file) chunks.push(chunk as Buffer);
+    expect(JSON.parse(Buffer.concat(chunks).toString('utf8'))).toEqual(threePresets);
+
+    const chooser = page.waitForEvent('filechooser');
+    await drawer(page).locator('ion-button', { hasText: '导入预设' }).click();
+    await (await chooser).setFiles({ name: 'quenvox-presets.json', mimeType: 'application/json', buffer: Buffer.concat(chunks) });
+    await notice(page, '已导入 3 个预设').waitFor();
+    await expect.poll(() => entries(page).count()).toBe(6);
+    await expect.poll(() => storedNames(page)).toEqual([...threePresets, ...threePresets].map((p) => p.name));
+  });
+});
+
 /** Swipes right from the screen's leading edge, as a thumb opens a drawer. */
 async function swipeFromEdge(page: Page): Promise<void> {
   await page.mouse.move(4, 420);
