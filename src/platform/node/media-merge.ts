@@ -1,15 +1,15 @@
-// The merge page's merge for a Node process: the same mediabunny code on the calling thread, with the WASM AAC
-// encoder, as Node has no WebCodecs. Node has no decoder for the compressed sound of a video either: to mix
+// The merge page's merge for a Node process: the same mediabunny code on the calling thread, with the AAC
+// encoder package's own WASM encoder (on a worker thread), as Node has no WebCodecs. Node has no decoder for the compressed sound of a video either: to mix
 // with it, ffmpeg (when on PATH) first turns that sound into PCM beside the copied video.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { registerAacEncoder } from '@mediabunny/aac-encoder';
 import { ALL_FORMATS, BufferSource, canEncodeAudio, Input } from 'mediabunny';
 import { seconds } from '../../models/duration';
 import { mergeMedia } from '../media-merge/merge-media';
-import { registerWasmAacEncoder } from '../media-merge/wasm-aac-encoder';
 import { PlatformException, type MediaMergeArguments, type MediaMergeChannel, type MediaMergeResult, type MergeProgressListener } from '../ports';
 
 const run = promisify(execFile);
@@ -23,7 +23,7 @@ let aacEncoder: Promise<void> | undefined;
 /** Registers the WASM AAC encoder once, unless the process has an AAC encoder of its own. */
 function ensureAacEncoder(): Promise<void> {
   aacEncoder ??= canEncodeAudio('aac').then((can) => {
-    if (!can) registerWasmAacEncoder();
+    if (!can) registerAacEncoder();
   });
   return aacEncoder;
 }
