@@ -37,9 +37,9 @@ export function readStore(page: Page, database: string, storeName = 'values'): P
 
 /** What the saved session record holds: how many segments have a clip file, and whether it has a track. */
 export async function savedSession(page: Page): Promise<{ clips: number; track: boolean }> {
-  const { generate } = await readStore(page, SESSION_DB, 'records');
-  const record = generate as { segments?: { clip?: string }[]; track?: string } | undefined;
-  return { clips: (record?.segments ?? []).filter((s) => s.clip !== undefined).length, track: record?.track !== undefined };
+  const { page: pageRecord, ...segments } = await readStore(page, SESSION_DB, 'records');
+  const clips = Object.values(segments).filter((s) => (s as { clip?: unknown }).clip !== undefined).length;
+  return { clips, track: (pageRecord as { track?: string } | undefined)?.track !== undefined };
 }
 
 /** Writes one preference as the app would find it stored (typed: text, number or boolean). */

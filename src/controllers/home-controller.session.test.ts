@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemorySessionOwner } from '../platform/memory';
+import { createMemoryPlatform, MemorySessionOwner } from '../platform/memory';
 import { createPage, importScript, numberedLines, srt, type Page } from '../testing/generate-page';
 import { HeldService, audioAnswer, clipsOf, contentsOf, spokenText, wav } from '../testing/speech-answers';
 
@@ -159,6 +159,94 @@ describe('the Generate session store', () => {
 
     const again = await reopen(page);
     expect([again.home.fileName, again.home.segments.map((s) => s.text)]).toEqual(['new.srt', ['新的一句']]);
+  });
+});
+
+describe('the session records', () => {
+  /** The records of the writes from `from` on: the segments' places, and whether the page's was among them. */
+  const writtenSince = (page: Page, from: number) =>
+    page.platform.sessionRecords.writes.slice(from).map((w) => ({ segments: w.segments.map(([place]) => place), page: w.page !== undefined }));
+
+  it('writes the record of the one segment that changed, and nothing of the others', async () => {
+    const page = await partlySpoken(4, 1);
+    const before = page.platform.sessionRecords.writes.length;
+    page.held.answer('第3句', audioAnswer(wav(240, 3)));
+    await vi.waitFor(() => expect(page.home.completedCount).toBe(2));
+    await page.home.session.saved();
+    expect(writtenSince(page, before)).toEqual([{ segments: [2], page: false }]);
+    page.held.answerPending();
+    await page.batch;
+  });
+
+  it('loses only the change whose write did not happen when the app dies between two writes', async () => {
+    const page = await partlySpoken(3, 1);
+    page.platform.sessionRecords.failure = new Error('killed');
+    page.held.answer('第2句', audioAnswer(wav(240, 2)));
+    await vi.waitFor(() => expect(page.home.completedCount).toBe(2));
+    await page.home.session.saved();
+
+    const again = await reopen(page);
+    expect(again.home.segments.map((s) => s.hasAudio)).toEqual([true, false, false]);
+    expect(await clipsOf(again.home.segments.slice(0, 1))).toEqual([wav(240, 1)]);
+    page.held.answerPending();
+    await page.batch;
+  });
+
+  it('reads a session kept whole by an earlier version and writes it anew as records', async () => {
+    const { files, sessionRecords } = createMemoryPlatform();
+    files.files.set(`${SESSION_FOLDER}/old_0.wav`, wav(240, 7));
+    files.files.set(`${SESSION_FOLDER}/old_track.wav`, wav(480, 7));
+    sessionRecords.whole = {
+      scriptId: 'old',
+      fileName: '旧的.srt',
+      segments: [
+        { index: 1, text: '有声音', styleTags: [['情绪', '开心']], startTime: 0, endTime: 10_000, clip: 'old_0.wav' },
+        { index: 2, text: '没声音', styleTags: [] },
+      ],
+      speakers: [{ name: '(默认)', presetId: 'sys_冰糖' }],
+      track: 'old_track.wav',
+    };
+
+    const again = await createPage({ storage: { files, sessionRecords } });
+    await again.home.session.saved();
+    expect([again.home.fileName, again.home.segments.map((s) => [s.text, s.hasAudio]), again.home.speakers[0].presetId]).toEqual([
+      '旧的.srt',
+      [
+        ['有声音', true],
+        ['没声音', false],
+      ],
+      'sys_冰糖',
+    ]);
+    expect(await clipsOf(again.home.segments.slice(0, 1))).toEqual([wav(240, 7)]);
+    expect([sessionRecords.whole, sessionRecords.records.size]).toEqual([undefined, 3]);
+    const third = await reopen(again);
+    expect(shown(third)).toEqual(shown(again));
+  });
+
+  it('exports the subtitles of a restored track, each clip at its place in the track', async () => {
+    const page = await createPage();
+    await importScript(page, srt(numberedLines(2)), '/docs/对白.srt');
+    await page.home.startSynthesis();
+    await page.home.session.saved();
+    await page.home.track.exportSubtitles();
+
+    const again = await reopen(page);
+    await again.home.track.exportSubtitles();
+    const [before, after] = [page, again].map((p) => p.platform.saveDialog.saved[0]);
+    expect(after.suggestedName).toBe('对白_aligned.srt');
+    expect(await after.bytes.text()).toBe(await before.bytes.text());
+    expect(await after.bytes.text()).toContain('第2句');
+    expect(again.platform.notices.shown.map((n) => n.message)).toEqual(['字幕已保存']);
+  });
+
+  it('says so and saves nothing when the restored track has no clip places', async () => {
+    const { files, sessionRecords } = createMemoryPlatform();
+    files.files.set(`${SESSION_FOLDER}/old_track.wav`, wav(480));
+    sessionRecords.whole = { scriptId: 'old', segments: [], speakers: [], track: 'old_track.wav' };
+    const again = await createPage({ storage: { files, sessionRecords } });
+    await again.home.track.exportSubtitles();
+    expect(again.platform.saveDialog.saved).toEqual([]);
+    expect(again.platform.notices.shown.map((n) => n.message)).toEqual(['没有可导出的字幕：请重新生成音频']);
   });
 });
 

@@ -81,6 +81,7 @@ export class HomeController {
         segments: this.segments,
         speakers: this.speakers,
         track: this.track.mergedAudio,
+        trackSpeeds: this.track.trackSpeeds,
       }),
       apply: (saved) => this._apply(saved),
       holdInstead: (written, file) => this.track.holdInstead(written, file),
@@ -263,7 +264,7 @@ export class HomeController {
     this.segments = saved.segments;
     this.speakers = saved.speakers;
     this.selectedSpeaker = saved.speakers[0]?.name;
-    this.track.hold(saved.track);
+    this.track.hold(saved.track, saved.trackSpeeds);
     this.synthesis.recount();
   }
 

@@ -24,6 +24,9 @@ export interface TrackSettings {
   readonly evenLoudness: boolean;
 }
 
+/** Told when 导出字幕 finds a track without the places of its clips. */
+const NO_SUBTITLES = { title: '提示', message: '没有可导出的字幕：请重新生成音频' };
+
 /** Where an encoded file is put to be shared, one per format, replaced by the next share in it. */
 const SHARED_TRACK_PREFIX = 'shared_track.';
 
@@ -77,9 +80,10 @@ export class JoinedTrack {
     });
   }
 
-  /** Holds `track`, one kept from an earlier run, as the joined track, without loading it. */
-  hold(track: Blob | undefined): void {
+  /** Holds `track`, one kept from an earlier run with its clips' speeds, as the joined track, without loading it. */
+  hold(track: Blob | undefined, speeds: ReadonlyMap<TtsSegment, number> = new Map()): void {
     this.mergedAudio = track;
+    this.trackSpeeds = speeds;
   }
 
   /** Holds `file` in place of `written`, the same bytes, wherever the track or the player holds `written`. */
@@ -224,6 +228,8 @@ export class JoinedTrack {
    */
   async exportSubtitles(): Promise<void> {
     if (this.mergedAudio === undefined) return;
+    // A track kept by an older version has no clip places: an empty file is not what the user asked for.
+    if (this.trackSpeeds.size === 0) return this._platform.notices.show(NO_SUBTITLES);
     const subtitles = new Blob([buildSrt([...this.trackSpeeds.keys()])], { type: 'application/x-subrip' });
     await this._export(`${this._exportBase()}_aligned.srt`, 'srt', subtitles, () => '字幕已保存');
   }

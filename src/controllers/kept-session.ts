@@ -58,8 +58,8 @@ export class KeptSession {
     const { sessionOwner } = this._platform;
     const owned = await sessionOwner.claim();
     this._stopListening = sessionOwner.onLost(() => this._lose());
-    const applied = await this._apply(isLatest);
-    if (owned) this._save(applied === undefined);
+    const { applied, rewrite } = await this._apply(isLatest);
+    if (owned) this._save(applied === undefined || rewrite);
     else runInAction(() => (this.readOnly = true));
     return applied;
   }
@@ -72,9 +72,9 @@ export class KeptSession {
     await this._platform.sessionOwner.takeOver();
     // What the store knew belongs to the other tab's writes; the files are read again as it left them.
     this._store = this._newStore();
-    const applied = await this._apply(isLatest);
+    const { applied, rewrite } = await this._apply(isLatest);
     runInAction(() => (this.readOnly = false));
-    this._save(applied === undefined);
+    this._save(applied === undefined || rewrite);
     return applied;
   }
 
@@ -90,17 +90,19 @@ export class KeptSession {
     this._stopSaving = undefined;
   }
 
-  /** The saved session put on the page, unless there is none or a later load overtook it. */
-  private async _apply(isLatest: IsLatest): Promise<PageSnapshot | undefined> {
-    const saved = await this._store.restore();
-    const applied = saved !== undefined && isLatest() ? saved : undefined;
-    if (applied) {
-      action(() => {
-        this._scriptId = applied.scriptId;
-        this._page.apply(applied);
-      })();
-    }
-    return applied;
+  /**
+   * The saved session put on the page, unless there is none or a later load overtook it; and whether its
+   * records must be written anew.
+   */
+  private async _apply(isLatest: IsLatest): Promise<{ applied?: PageSnapshot; rewrite: boolean }> {
+    const restored = await this._store.restore();
+    if (restored === undefined || !isLatest()) return { rewrite: false };
+    const applied = restored.snapshot;
+    action(() => {
+      this._scriptId = applied.scriptId;
+      this._page.apply(applied);
+    })();
+    return { applied, rewrite: restored.rewrite };
   }
 
   /** Saves every later change of the page; `now` saves what it holds at once too. */

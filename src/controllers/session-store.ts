@@ -1,15 +1,28 @@
-// Keeps the Generate page's session across a reload or a killed app: the record through the
-// session-records port, each clip and the joined track as a file in the app's documents folder
-// (not the temporary folder, which the settings page empties).
+// Keeps the Generate page's session across a reload or a killed app: a record for the page and one per
+// segment through the session-records port, each clip and the joined track as a file in the app's
+// documents folder (not the temporary folder, which the settings page empties).
 import type { AudioClip } from '../models/audio-clip';
-import { displayText, rethrowProgrammingError } from '../models/errors';
-import { readSessionRecord, segmentRecordOf, type SessionRecord } from '../models/session-record';
+import { displayText, FormatException, rethrowProgrammingError } from '../models/errors';
+import {
+  readPageRecord,
+  readSegmentRecord,
+  readWholeSession,
+  segmentRecordOf,
+  type ClipRecord,
+  type PageRecord,
+  type SegmentRecord,
+} from '../models/session-record';
 import type { SpeakerConfig } from '../models/speaker-config';
 import type { TtsSegment } from '../models/tts-segment';
 import type { Platform } from '../platform/ports';
 import { clipOfBlob } from '../services/audio-clip';
 
 const SESSION_FOLDER = 'session';
+/**
+ * Writes start at most this often; changes in between are gathered: a busy batch then costs one
+ * transaction per interval, holding every segment that changed in it, instead of one per answer.
+ */
+const SAVE_INTERVAL_MS = 100;
 
 /** What the page holds that is worth keeping. `scriptId` is new with every import. */
 export interface SessionSnapshot {
@@ -19,55 +32,117 @@ export interface SessionSnapshot {
   segments: readonly TtsSegment[];
   speakers: readonly SpeakerConfig[];
   track?: Blob;
+  /** The segments in `track`, in track order, with the speed each clip played at. */
+  trackSpeeds: ReadonlyMap<TtsSegment, number>;
+}
+
+/** A session read back, and whether its records must be written anew (an older form, a clip file gone). */
+export interface RestoredSession {
+  snapshot: SessionSnapshot;
+  rewrite: boolean;
+}
+
+/** What was last saved of one segment: what its record holds, to tell a changed segment by. */
+interface SavedSegment {
+  text: string;
+  speaker?: string;
+  startTime?: number;
+  endTime?: number;
+  error?: string;
+  tags: [string, string][];
+  /** The clip's Blob as last written (or its file's Blob once the page holds that instead). */
+  wav?: Blob;
+  clip?: ClipRecord;
+}
+
+/** What was last saved of the page. */
+interface SavedPage {
+  scriptId: string;
+  /** By place in the script; undefined where the record must be written again. */
+  segments: (SavedSegment | undefined)[];
+  fileName?: string;
+  fileEncoding?: string;
+  speakers: readonly SpeakerConfig[];
+  track?: Blob;
+  trackFile?: string;
+  trackSpeeds: ReadonlyMap<TtsSegment, number>;
 }
 
 /**
- * Writes the latest snapshot asked for, one save at a time: snapshots asked for while one is being
- * written collapse into the newest, so a busy batch costs one record write per save, not per change.
- * A clip is written once (by identity of its Blob). A failing save shows one notice until a save
- * succeeds again; the page goes on in memory either way.
+ * Writes what changed since the last save: the records of the segments that changed and, when it changed,
+ * the page's. Saves asked for within an interval collapse into the newest; finding what changed is one pass
+ * over the script per interval, so an answer's save costs the same for any length of script. Each clip is
+ * written to a file of its own as it arrives, under a new name, so a record never names a file that holds
+ * other audio; the file it replaced goes once the record naming the new one is stored. A failing save shows
+ * one notice until a save succeeds again; the page goes on in memory either way.
  *
  * Where the platform reads files as Blobs on disk, every clip and track written is handed back as the Blob
- * of its file (`onDisk`), for the page to hold instead, so that an hour of audio does not stay in memory;
- * and what is restored comes back that way, read only when used.
+ * of its file (`onDisk`), for the page to hold instead, so that an hour of audio does not stay in memory.
  */
 export class SessionStore {
   private _folder?: Promise<string>;
   private _next?: SessionSnapshot;
   private _draining?: Promise<void>;
-  /** File name → the Blob last written there. */
-  private readonly _written = new Map<string, Blob>();
-  /** The script whose files the folder holds; other scripts' files go once its record is saved. */
-  private _scriptId?: string;
+  private _saved?: SavedPage;
+  /** The file each Blob written (or handed back as its file's) lies in: one is never written twice. */
+  private readonly _names = new WeakMap<Blob, string>();
   private _failing = false;
   private _halted = false;
+  private _lastWriteAt = -Infinity;
+  /** Ends the wait before the next write, for `flushed`. */
+  private _hurry?: () => void;
+  /** Makes this run's file names differ from every earlier run's. */
+  private readonly _run: string;
+  private _files = 0;
 
   constructor(
-    private readonly _platform: Pick<Platform, 'files' | 'sessionRecords' | 'notices'>,
+    private readonly _platform: Pick<Platform, 'files' | 'sessionRecords' | 'notices' | 'clock'>,
     private readonly _onDisk: (written: Blob, file: Blob, segment?: TtsSegment) => void = () => undefined,
-  ) {}
+  ) {
+    this._run = _platform.clock.now().toString(36);
+  }
 
-  /** The saved session, or undefined when there is none or it cannot be read. A missing clip file leaves its segment without audio. */
-  async restore(): Promise<SessionSnapshot | undefined> {
+  /**
+   * The saved session, or undefined when there is none or it cannot be read. A missing clip file leaves its
+   * segment without audio. Opening a clip reads none of its bytes where files are Blobs on disk.
+   */
+  async restore(): Promise<RestoredSession | undefined> {
     let read;
     try {
-      const stored = await this._platform.sessionRecords.read();
-      if (stored === undefined) return undefined;
-      read = readSessionRecord(stored);
+      read = await this._read();
     } catch (error) {
-      // A record of another form is of no use; the page starts empty, as on a first run, and the
-      // next save writes over it.
+      // Records of another form are of no use; the page starts empty, as on a first run, and the
+      // next save writes over them.
       rethrowProgrammingError(error);
       return undefined;
     }
-    const { record, segments, speakers } = read;
-    this._scriptId = record.scriptId;
-    const [clips, track] = await Promise.all([
-      Promise.all(record.segments.map((s) => this._openClip(s.clip))),
-      this._openFile(record.track),
-    ]);
-    segments.forEach((segment, i) => (segment.audioData = clips[i]));
-    return { scriptId: record.scriptId, fileName: record.fileName, fileEncoding: record.fileEncoding, segments, speakers, track };
+    if (read === undefined) return undefined;
+    const { page, speakers, segments, whole } = read;
+    let rewrite = whole;
+    const saved: SavedPage = { scriptId: page.scriptId, segments: [], speakers, trackSpeeds: new Map() };
+    for (const [i, { segment, clip }] of segments.entries()) {
+      const audio = clip && (await this._openClip(clip));
+      segment.audioData = audio;
+      // A clip whose file is gone, or whose place in it was not kept, is written again.
+      const kept = clip === undefined || (audio !== undefined && audio.pcmSizeInBytes === clip.pcmSizeInBytes);
+      rewrite ||= !kept;
+      saved.segments[i] = kept ? savedSegmentOf(segment, clip) : undefined;
+    }
+    const restored = segments.map((s) => s.segment);
+    const track = await this._openFile(page.track);
+    const trackSpeeds = new Map((track === undefined ? [] : (page.trackSpeeds ?? [])).map(([i, speed]) => [restored[i], speed] as const));
+    Object.assign(saved, { fileName: page.fileName, fileEncoding: page.fileEncoding, track, trackFile: track && page.track, trackSpeeds });
+    this._saved = rewrite ? undefined : saved;
+    const snapshot: SessionSnapshot = {
+      scriptId: page.scriptId,
+      fileName: page.fileName,
+      fileEncoding: page.fileEncoding,
+      segments: restored,
+      speakers,
+      track,
+      trackSpeeds,
+    };
+    return { snapshot, rewrite };
   }
 
   /** Asks for `snapshot` to be saved; returns at once. */
@@ -83,14 +158,36 @@ export class SessionStore {
     this._next = undefined;
   }
 
-  /** Settles when every snapshot asked for so far is saved (or has failed). */
+  /** Settles when every snapshot asked for so far is saved (or has failed); a write that waits its turn goes at once. */
   async flushed(): Promise<void> {
-    while (this._draining) await this._draining;
+    while (this._draining) {
+      this._hurry?.();
+      await this._draining;
+    }
+  }
+
+  private async _read() {
+    const stored = await this._platform.sessionRecords.read();
+    if (stored === undefined) return undefined;
+    const { page: pageJson, segments: segmentJson } = stored.kind === 'whole' ? readWholeSession(stored.record) : stored;
+    const { page, speakers } = readPageRecord(pageJson);
+    const segments = Array.from({ length: page.segmentCount }, (_, i) => {
+      if (!segmentJson.has(i)) throw new FormatException(`session: segment ${i} is missing`);
+      return readSegmentRecord(segmentJson.get(i));
+    });
+    return { page, speakers, segments, whole: stored.kind === 'whole' };
   }
 
   private async _drain(): Promise<void> {
-    for (let snapshot = this._next; snapshot !== undefined; snapshot = this._next) {
+    const { clock } = this._platform;
+    while (this._next !== undefined) {
+      const wait = this._lastWriteAt + SAVE_INTERVAL_MS - clock.now();
+      if (wait > 0) await new Promise<void>((resolve) => (this._hurry = resolve) && void clock.delay(wait).then(resolve));
+      this._hurry = undefined;
+      this._lastWriteAt = clock.now();
+      const snapshot = this._next;
       this._next = undefined;
+      if (snapshot === undefined) break;
       try {
         await this._write(snapshot);
         this._failing = false;
@@ -104,44 +201,71 @@ export class SessionStore {
   }
 
   private async _write(snapshot: SessionSnapshot): Promise<void> {
-    const { scriptId } = snapshot;
-    const replaced = scriptId !== this._scriptId;
-    // Names start with their script's id: only another script's entries can go.
-    if (replaced) for (const name of this._written.keys()) if (!name.startsWith(`${scriptId}_`)) this._written.delete(name);
-    const segments = [];
-    for (const [i, segment] of snapshot.segments.entries()) {
-      segments.push(segmentRecordOf(segment, await this._keep(`${scriptId}_${i}.wav`, segment.audioData?.wav, segment)));
+    const { scriptId, segments } = snapshot;
+    const last = this._saved;
+    const replace = last === undefined || last.scriptId !== scriptId || last.segments.length !== segments.length;
+    const saved = replace ? [] : last.segments.slice();
+    const records: [number, SegmentRecord][] = [];
+    const superseded: string[] = [];
+    for (const [i, segment] of segments.entries()) {
+      const was = replace ? undefined : last.segments[i];
+      if (was !== undefined && sameSegment(was, segment)) continue;
+      const clip = await this._keepClip(`${scriptId}_${i}`, segment, was);
+      if (was?.clip !== undefined && was.clip.file !== clip?.file) superseded.push(was.clip.file);
+      records.push([i, segmentRecordOf(segment, clip)]);
+      saved[i] = savedSegmentOf(segment, clip);
     }
-    const record: SessionRecord = {
-      scriptId,
-      segments,
-      speakers: snapshot.speakers.map(({ name, presetId }) => (presetId === undefined ? { name } : { name, presetId })),
-    };
-    const track = await this._keep(`${scriptId}_track.wav`, snapshot.track);
-    if (snapshot.fileName !== undefined) record.fileName = snapshot.fileName;
-    if (snapshot.fileEncoding !== undefined) record.fileEncoding = snapshot.fileEncoding;
-    if (track !== undefined) record.track = track;
+    const pageChanged = replace || pageDiffers(last, snapshot);
+    let trackFile = replace ? undefined : last.trackFile;
+    if (pageChanged && (replace || snapshot.track !== last.track)) {
+      trackFile = await this._keep(`${scriptId}_track`, snapshot.track);
+      if (!replace && last.trackFile !== undefined && last.trackFile !== trackFile) superseded.push(last.trackFile);
+    }
     if (this._halted) return;
-    await this._platform.sessionRecords.write(record);
-    this._scriptId = scriptId;
-    // Only now that the new record is in place may the old script's clips go.
-    if (replaced && !this._halted) await this._deleteOtherScripts(scriptId);
+    const page = pageChanged ? pageRecordOf(snapshot, trackFile) : undefined;
+    await this._platform.sessionRecords.write({ replace, page, segments: records });
+    this._saved = {
+      scriptId,
+      segments: saved,
+      fileName: snapshot.fileName,
+      fileEncoding: snapshot.fileEncoding,
+      speakers: snapshot.speakers,
+      track: snapshot.track,
+      trackFile,
+      trackSpeeds: snapshot.trackSpeeds,
+    };
+    // Only now that the records naming the new files are in place may the files they replaced go.
+    if (this._halted) return;
+    if (replace) await this._deleteOtherScripts(scriptId);
+    else for (const file of superseded) await this._delete(file);
+  }
+
+  /** The record of `segment`'s clip: `was`'s when it has the same audio, else a new file written now. */
+  private async _keepClip(base: string, segment: TtsSegment, was: SavedSegment | undefined): Promise<ClipRecord | undefined> {
+    const audio = segment.audioData;
+    if (audio === undefined || audio.wav.size === 0) return undefined;
+    if (was?.wav === audio.wav && was.clip !== undefined) return was.clip;
+    const file = await this._keep(base, audio.wav, segment);
+    return file === undefined ? undefined : { file, pcmStart: audio.pcmStart, pcmSizeInBytes: audio.pcmSizeInBytes };
   }
 
   /**
-   * Writes `wav` to the file `name` unless it is there already; the name, or undefined for no audio.
+   * Writes `wav` to a new file whose name starts with `base`; the name, or undefined for no audio.
    * `segment` is the one whose clip `wav` is, handed back with the file.
    */
-  private async _keep(name: string, wav: Blob | undefined, segment?: TtsSegment): Promise<string | undefined> {
+  private async _keep(base: string, wav: Blob | undefined, segment?: TtsSegment): Promise<string | undefined> {
     if (wav === undefined || wav.size === 0 || this._halted) return undefined;
-    if (this._written.get(name) === wav) return name;
+    const known = this._names.get(wav);
+    if (known?.startsWith(`${base}_`)) return known;
     const { files } = this._platform;
+    this._files += 1;
+    const name = `${base}_${this._run}${this._files}.wav`;
     const path = `${await this._folderPath()}/${name}`;
     await files.writeBytes(path, wav);
-    this._written.set(name, wav);
+    this._names.set(wav, name);
     if (files.blobsOnDisk) {
       const file = await files.openBlob(path);
-      this._written.set(name, file);
+      this._names.set(file, name);
       this._onDisk(wav, file, segment);
     }
     return name;
@@ -156,17 +280,25 @@ export class SessionStore {
     }
   }
 
-  private async _openClip(name: string | undefined): Promise<AudioClip | undefined> {
-    const wav = await this._openFile(name);
-    return wav && clipOfBlob(wav).catch(() => undefined);
+  private async _delete(name: string): Promise<void> {
+    // A file already gone is what was wanted.
+    await this._platform.files.delete(`${await this._folderPath()}/${name}`).catch(() => undefined);
+  }
+
+  /** The clip the record names, or undefined when its file is gone; a record of the older form reads the file's header for its PCM. */
+  private async _openClip(clip: ClipRecord): Promise<AudioClip | undefined> {
+    const wav = await this._openFile(clip.file);
+    if (wav === undefined) return undefined;
+    if (clip.pcmSizeInBytes < 0) return clipOfBlob(wav).catch(() => undefined);
+    return { wav, pcmStart: clip.pcmStart, pcmSizeInBytes: clip.pcmSizeInBytes };
   }
 
   private async _openFile(name: string | undefined): Promise<Blob | undefined> {
     if (name === undefined) return undefined;
     try {
-      const wav = await this._platform.files.openBlob(`${await this._folderPath()}/${name}`);
-      this._written.set(name, wav);
-      return wav;
+      const file = await this._platform.files.openBlob(`${await this._folderPath()}/${name}`);
+      this._names.set(file, name);
+      return file;
     } catch {
       return undefined;
     }
@@ -183,4 +315,67 @@ export class SessionStore {
     });
     return this._folder;
   }
+}
+
+function savedSegmentOf(segment: TtsSegment, clip: ClipRecord | undefined): SavedSegment {
+  return {
+    text: segment.text,
+    speaker: segment.speaker,
+    startTime: segment.startTime,
+    endTime: segment.endTime,
+    error: segment.error,
+    tags: [...segment.styleTags],
+    wav: segment.audioData?.wav,
+    clip,
+  };
+}
+
+function sameSegment(saved: SavedSegment, segment: TtsSegment): boolean {
+  if (
+    saved.wav !== segment.audioData?.wav ||
+    saved.text !== segment.text ||
+    saved.speaker !== segment.speaker ||
+    saved.startTime !== segment.startTime ||
+    saved.endTime !== segment.endTime ||
+    saved.error !== segment.error ||
+    saved.tags.length !== segment.styleTags.size
+  ) {
+    return false;
+  }
+  let i = 0;
+  for (const [group, tag] of segment.styleTags) {
+    const [savedGroup, savedTag] = saved.tags[i++];
+    if (group !== savedGroup || tag !== savedTag) return false;
+  }
+  return true;
+}
+
+function pageDiffers(saved: SavedPage, snapshot: SessionSnapshot): boolean {
+  return (
+    saved.fileName !== snapshot.fileName ||
+    saved.fileEncoding !== snapshot.fileEncoding ||
+    saved.speakers !== snapshot.speakers ||
+    saved.track !== snapshot.track ||
+    saved.trackSpeeds !== snapshot.trackSpeeds
+  );
+}
+
+function pageRecordOf(snapshot: SessionSnapshot, track: string | undefined): PageRecord {
+  const record: PageRecord = {
+    scriptId: snapshot.scriptId,
+    segmentCount: snapshot.segments.length,
+    speakers: snapshot.speakers.map(({ name, presetId }) => (presetId === undefined ? { name } : { name, presetId })),
+  };
+  if (snapshot.fileName !== undefined) record.fileName = snapshot.fileName;
+  if (snapshot.fileEncoding !== undefined) record.fileEncoding = snapshot.fileEncoding;
+  if (track !== undefined) {
+    record.track = track;
+    // The track's places are named by place in the script; the page changes seldom, so this pass is rare.
+    const places = new Map(snapshot.segments.map((segment, i) => [segment, i]));
+    record.trackSpeeds = [...snapshot.trackSpeeds].flatMap(([segment, speed]) => {
+      const place = places.get(segment);
+      return place === undefined ? [] : [[place, speed] as [number, number]];
+    });
+  }
+  return record;
 }

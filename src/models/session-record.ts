@@ -1,11 +1,19 @@
-// The saved form of the Generate page's session: the script as read, its voices, and which clip
-// file holds which segment's audio. Only JSON values, so every store can keep it as it is.
+// The saved form of the Generate page's session: one record for the page (its file, voices and track)
+// and one per segment, keyed by the segment's place in the script, so a change to one segment rewrites
+// one small record. Only JSON values, so every store can keep them as they are.
 import type { Duration } from './duration';
 import { FormatException } from './errors';
 import { SpeakerConfig } from './speaker-config';
 import { TtsSegment } from './tts-segment';
 
-/** One segment as saved; `clip` names its audio file in the session's folder. */
+/** Where a segment's clip lies: its file in the session's folder and its PCM in that file, so opening it reads nothing. */
+export interface ClipRecord {
+  file: string;
+  pcmStart: number;
+  pcmSizeInBytes: number;
+}
+
+/** One segment as saved. */
 export interface SegmentRecord {
   index: number;
   text: string;
@@ -16,29 +24,42 @@ export interface SegmentRecord {
   scriptEndTime?: Duration;
   styleTags: [string, string][];
   error?: string;
-  clip?: string;
+  clip?: ClipRecord;
 }
 
-/** The whole session as saved. `scriptId` changes with every import, and names its clip files. */
-export interface SessionRecord {
+/** The page as saved. `scriptId` changes with every import and starts its files' names. */
+export interface PageRecord {
   scriptId: string;
+  segmentCount: number;
   fileName?: string;
   fileEncoding?: string;
-  segments: SegmentRecord[];
   speakers: { name: string; presetId?: string }[];
   /** The file of the last joined track. */
   track?: string;
+  /** The segments in the track, in track order, by place in the script, with the speed each clip played at. */
+  trackSpeeds?: [number, number][];
 }
 
-/** A session read back: segments without their audio yet, and the clip file of each (by position). */
-export interface ReadSession {
-  record: SessionRecord;
-  segments: TtsSegment[];
-  speakers: SpeakerConfig[];
+/** The records to write together: after a crash either all of them are stored or none. */
+export interface SessionRecordWrite {
+  /** Every record stored before goes first (a new script, or a session written anew). */
+  replace: boolean;
+  page?: PageRecord;
+  /** Segment records by place in the script. */
+  segments: readonly (readonly [number, SegmentRecord])[];
 }
 
-/** `segment` as saved, with its clip in the file `clip` (if it has audio). */
-export function segmentRecordOf(segment: TtsSegment, clip: string | undefined): SegmentRecord {
+/** What a store holds, as stored (to be read defensively): the records, or a whole session of the older form. */
+export type StoredSession = { kind: 'records'; page: unknown; segments: ReadonlyMap<number, unknown> } | { kind: 'whole'; record: unknown };
+
+/** A segment read back: the segment without its audio yet, and where its clip lies. */
+export interface ReadSegment {
+  segment: TtsSegment;
+  clip?: ClipRecord;
+}
+
+/** `segment` as saved, with its clip where `clip` says (if it has audio). */
+export function segmentRecordOf(segment: TtsSegment, clip: ClipRecord | undefined): SegmentRecord {
   const record: SegmentRecord = { index: segment.index, text: segment.text, styleTags: [...segment.styleTags] };
   // Absent fields stay absent: a stored `undefined` would read back as a present key.
   const optional = {
@@ -54,49 +75,75 @@ export function segmentRecordOf(segment: TtsSegment, clip: string | undefined): 
   return record;
 }
 
-/** Reads a stored record back defensively; throws FormatException when it is not what was written. */
-export function readSessionRecord(json: unknown): ReadSession {
-  if (!isObject(json) || !Array.isArray(json.segments) || !Array.isArray(json.speakers)) {
-    throw new FormatException('session: not a session record');
+/** Reads a stored page record back defensively; throws FormatException when it is not what was written. */
+export function readPageRecord(json: unknown): { page: PageRecord; speakers: SpeakerConfig[] } {
+  if (!isObject(json) || !Array.isArray(json.speakers) || typeof json.segmentCount !== 'number') {
+    throw new FormatException('session: not a page record');
   }
-  const segments = json.segments.map((value: unknown) => {
-    if (!isObject(value) || typeof value.index !== 'number' || typeof value.text !== 'string') {
-      throw new FormatException('session: malformed segment');
-    }
-    return new TtsSegment({
-      index: value.index,
-      text: value.text,
-      speaker: optional(value, 'speaker', 'string'),
-      startTime: optional(value, 'startTime', 'number'),
-      endTime: optional(value, 'endTime', 'number'),
-      scriptStartTime: optional(value, 'scriptStartTime', 'number'),
-      scriptEndTime: optional(value, 'scriptEndTime', 'number'),
-      error: optional(value, 'error', 'string'),
-      styleTags: readTags(value.styleTags),
-    });
-  });
   const speakers = json.speakers.map((value: unknown) => {
     if (!isObject(value) || typeof value.name !== 'string') throw new FormatException('session: malformed speaker');
     return new SpeakerConfig(value.name, optional(value, 'presetId', 'string'));
   });
+  const trackSpeeds = json.trackSpeeds;
+  if (trackSpeeds !== undefined && !(Array.isArray(trackSpeeds) && trackSpeeds.every(isNumberPair))) {
+    throw new FormatException('session: malformed track speeds');
+  }
   return {
-    record: {
+    page: {
       scriptId: requireString(json.scriptId),
+      segmentCount: json.segmentCount,
       fileName: optional(json, 'fileName', 'string'),
       fileEncoding: optional(json, 'fileEncoding', 'string'),
-      segments: json.segments as SegmentRecord[],
-      speakers: json.speakers as SessionRecord['speakers'],
+      speakers: json.speakers as PageRecord['speakers'],
       track: optional(json, 'track', 'string'),
+      trackSpeeds: trackSpeeds as PageRecord['trackSpeeds'],
     },
-    segments,
     speakers,
   };
+}
+
+/** Reads a stored segment record back defensively; throws FormatException when it is not what was written. */
+export function readSegmentRecord(value: unknown): ReadSegment {
+  if (!isObject(value) || typeof value.index !== 'number' || typeof value.text !== 'string') {
+    throw new FormatException('session: malformed segment');
+  }
+  const segment = new TtsSegment({
+    index: value.index,
+    text: value.text,
+    speaker: optional(value, 'speaker', 'string'),
+    startTime: optional(value, 'startTime', 'number'),
+    endTime: optional(value, 'endTime', 'number'),
+    scriptStartTime: optional(value, 'scriptStartTime', 'number'),
+    scriptEndTime: optional(value, 'scriptEndTime', 'number'),
+    error: optional(value, 'error', 'string'),
+    styleTags: readTags(value.styleTags),
+  });
+  return { segment, clip: readClip(value.clip) };
+}
+
+/**
+ * Reads a session of the older form — one value holding every segment, each clip named by its file alone —
+ * into the records of today's form; the clips' PCM is not known yet (`pcmSizeInBytes` −1).
+ */
+export function readWholeSession(json: unknown): { page: unknown; segments: Map<number, unknown> } {
+  if (!isObject(json) || !Array.isArray(json.segments)) throw new FormatException('session: not a session record');
+  const segments = new Map<number, unknown>();
+  json.segments.forEach((value: unknown, i: number) => {
+    const clip = isObject(value) ? value.clip : undefined;
+    segments.set(i, typeof clip === 'string' ? { ...(value as JsonObject), clip: { file: clip, pcmStart: 0, pcmSizeInBytes: -1 } } : value);
+  });
+  const { segments: _segments, ...page } = json;
+  return { page: { ...page, segmentCount: json.segments.length }, segments };
 }
 
 type JsonObject = Record<string, unknown>;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isNumberPair(value: unknown): boolean {
+  return Array.isArray(value) && value.length === 2 && typeof value[0] === 'number' && typeof value[1] === 'number';
 }
 
 function requireString(value: unknown): string {
@@ -114,6 +161,14 @@ function optional<K extends keyof Kinds>(json: JsonObject, key: string, kind: K)
   if (value === undefined || value === null) return undefined;
   if (typeof value !== kind) throw new FormatException(`session: "${key}" must be a ${kind}`);
   return value as Kinds[K];
+}
+
+function readClip(value: unknown): ClipRecord | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isObject(value) || typeof value.file !== 'string' || typeof value.pcmStart !== 'number' || typeof value.pcmSizeInBytes !== 'number') {
+    throw new FormatException('session: malformed clip');
+  }
+  return { file: value.file, pcmStart: value.pcmStart, pcmSizeInBytes: value.pcmSizeInBytes };
 }
 
 function readTags(value: unknown): Map<string, string> {

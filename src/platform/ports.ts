@@ -1,7 +1,7 @@
 // The facilities the app uses, one interface each. Implementations live beside this file
 // (web/, capacitor/, memory/) and are chosen once, in main.tsx (or by a test).
 import type { Duration } from '../models/duration';
-import type { SessionRecord } from '../models/session-record';
+import type { SessionRecordWrite, StoredSession } from '../models/session-record';
 import type { JoinRunner } from '../services/join/join-runner';
 import type { ScriptRunner } from '../services/script';
 
@@ -321,12 +321,12 @@ export interface Clock {
   delay(ms: number): Promise<void>;
 }
 
-/** Where the Generate page's session record is kept; its clips are app files beside it. */
+/** Where the Generate page's session records are kept, the page's and one per segment; its clips are app files beside them. */
 export interface SessionRecords {
-  /** The record last written, as it was stored (to be read defensively); undefined when there is none. */
-  read(): Promise<unknown>;
-  /** Replaces the stored record. */
-  write(record: SessionRecord): Promise<void>;
+  /** What is stored; undefined when nothing is. */
+  read(): Promise<StoredSession | undefined>;
+  /** Writes the records together: after a crash either all of them are stored or none. */
+  write(changes: SessionRecordWrite): Promise<void>;
 }
 
 /**

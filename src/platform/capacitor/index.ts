@@ -22,7 +22,7 @@ import { CapacitorFilePicker } from './picker';
 import { CapacitorPreferences } from './preferences';
 import { CapacitorSaveDialog } from './save-dialog';
 import { SoleSessionOwner } from './session-owner';
-import { PreferencesSessionRecords } from './session-records';
+import { FileSessionRecords } from './session-records';
 import { CapacitorShareSheet } from './share';
 import { CapacitorUrlLauncher } from './url-launcher';
 
@@ -41,7 +41,7 @@ export function createCapacitorPlatform(base: PlatformBase): Platform {
     preferences,
     credentials: new CapacitorCredentialStore(SecureStorage),
     files,
-    sessionRecords: new PreferencesSessionRecords(preferences),
+    sessionRecords: new FileSessionRecords(files, Filesystem, preferences),
     sessionOwner: new SoleSessionOwner(),
     http: new NativeHttp(CapacitorHttp),
     createPlayer: () => new WebAudioPlayer((path) => files.openBlob(path)),

@@ -47,11 +47,18 @@ describe('JsonFilePreferences', () => {
 });
 
 describe('JsonFileSessionRecords', () => {
-  it('reads nothing before the first write, then the record written', async () => {
-    const records = new JsonFileSessionRecords(join(freshFolder(), 'session.json'));
+  it('reads nothing before the first write, then the records written, in a later process too', async () => {
+    const path = join(freshFolder(), 'session.json');
+    const records = new JsonFileSessionRecords(path);
     expect(await records.read()).toBeUndefined();
-    await records.write({ scriptId: 's1', segments: [], speakers: [{ name: '甲', presetId: 'sys_冰糖' }] });
-    expect(await records.read()).toEqual({ scriptId: 's1', segments: [], speakers: [{ name: '甲', presetId: 'sys_冰糖' }] });
+    const page = { scriptId: 's1', segmentCount: 1, speakers: [{ name: '甲', presetId: 'sys_冰糖' }] };
+    await records.write({ replace: true, page, segments: [[0, { index: 1, text: '你好', styleTags: [] }]] });
+    await records.write({ replace: false, segments: [[0, { index: 1, text: '再见', styleTags: [] }]] });
+    expect(await new JsonFileSessionRecords(path).read()).toEqual({
+      kind: 'records',
+      page,
+      segments: new Map([[0, { index: 1, text: '再见', styleTags: [] }]]),
+    });
   });
 });
 

@@ -1,11 +1,19 @@
-import { get, set, type UseStore } from 'idb-keyval';
-import type { SessionRecord } from '../../models/session-record';
+import { promisifyRequest, type UseStore } from 'idb-keyval';
+import type { SessionRecordWrite, StoredSession } from '../../models/session-record';
 import type { SessionRecords } from '../ports';
 import { openStore } from './idb-store';
 
-const RECORD_KEY = 'generate';
+const PAGE_KEY = 'page';
+/** Where the older form kept the whole session as one value. */
+const WHOLE_KEY = 'generate';
+/**
+ * Records put per turn of the event loop. Each put copies its value on the main thread; an import of
+ * 20,000 lines put at once held the page for its whole copy, while the transaction, kept open by the
+ * requests still to answer, stays one all-or-nothing write however many turns it takes.
+ */
+const PUTS_PER_TURN = 500;
 
-/** The session record in its own IndexedDB store, kept as a structured value (no JSON text to build). */
+/** The session records in one IndexedDB store: the page's under "page", each segment's under its place in the script. */
 export class IdbSessionRecords implements SessionRecords {
   private readonly _store: UseStore;
 
@@ -13,11 +21,37 @@ export class IdbSessionRecords implements SessionRecords {
     this._store = openStore(databaseName, 'records');
   }
 
-  read(): Promise<unknown> {
-    return get(RECORD_KEY, this._store);
+  read(): Promise<StoredSession | undefined> {
+    return this._store('readonly', async (store) => {
+      const [keys, values] = await Promise.all([promisifyRequest(store.getAllKeys()), promisifyRequest(store.getAll())]);
+      const segments = new Map<number, unknown>();
+      let page: unknown;
+      let whole: unknown;
+      keys.forEach((key, i) => {
+        if (typeof key === 'number') segments.set(key, values[i]);
+        else if (key === PAGE_KEY) page = values[i];
+        else if (key === WHOLE_KEY) whole = values[i];
+      });
+      if (page !== undefined) return { kind: 'records', page, segments };
+      return whole === undefined ? undefined : { kind: 'whole', record: whole };
+    });
   }
 
-  write(record: SessionRecord): Promise<void> {
-    return set(RECORD_KEY, record, this._store);
+  write(changes: SessionRecordWrite): Promise<void> {
+    return this._store('readwrite', (store) => {
+      if (changes.replace) store.clear();
+      const puts: (readonly [IDBValidKey, unknown])[] = [...changes.segments];
+      if (changes.page) puts.push([PAGE_KEY, changes.page]);
+      putFrom(store, puts, 0);
+      return promisifyRequest(store.transaction);
+    });
   }
+}
+
+/** Puts `entries` from `start` on, a turn's share now and the rest once its last put is answered. */
+function putFrom(store: IDBObjectStore, entries: readonly (readonly [IDBValidKey, unknown])[], start: number): void {
+  const end = Math.min(entries.length, start + PUTS_PER_TURN);
+  let last: IDBRequest | undefined;
+  for (let i = start; i < end; i++) last = store.put(entries[i][1], entries[i][0]);
+  if (last && end < entries.length) last.onsuccess = () => putFrom(store, entries, end);
 }
