@@ -149,6 +149,7 @@ describe('the Generate page', () => {
 
     const download = page.waitForEvent('download');
     await titleButton(page, '导出音频').click();
+    await page.locator('ion-action-sheet button', { hasText: 'WAV（无损）' }).click();
     expect((await download).suggestedFilename()).toBe('对话_merged.wav');
     await notice(page, '音频已保存').waitFor();
   });

@@ -57,7 +57,8 @@ function ActionSheet({ request }: { request: ActionRequest }) {
       header={title}
       buttons={[
         ...actions.map((text, index) =>
-          index === selected ? { text, role: 'selected', icon: checkmark, data: index } : { text, data: index },
+          // Ionic draws the selected action in bold; an icon would push its label out of line with the others.
+          index === selected ? { text, role: 'selected', data: index } : { text, data: index },
         ),
         { text: cancelText, role: 'cancel' },
       ]}
