@@ -69,10 +69,20 @@ function _buildSettingsCards(settings: SettingsController): ReactNode {
         <p className="settings-note">同时发起的 TTS 请求数量。数值越高合成越快，但可能触发限流。</p>
       </SettingsCard>
       <SettingsCard icon={swapHorizontalOutline} title="强制时间对齐">
-        <ForceAlignSwitch settings={settings} />
+        <SettingSwitch
+          title="开启后按时间戳变速对齐"
+          subtitle="根据 SRT 时间戳自动调整每段音频的语速，使其精确匹配时间窗口。关闭时直接拼接，不做变速处理。"
+          read={() => settings.forceAlign}
+          write={(on) => settings.updateForceAlign(on)}
+        />
       </SettingsCard>
       <SettingsCard icon={volumeHighOutline} title="统一音量">
-        <EvenLoudnessSwitch settings={settings} />
+        <SettingSwitch
+          title="开启后各段音量一致"
+          subtitle="合成后把每段音频调整到相同的响度（-16 LUFS），换说话人时不必调节音量。关闭时保持各段原有音量。"
+          read={() => settings.evenLoudness}
+          write={(on) => settings.updateEvenLoudness(on)}
+        />
       </SettingsCard>
       <SettingsCard icon={sparklesOutline} title="清理缓存">
         <div className="settings-cache-row">
@@ -185,30 +195,17 @@ const ConcurrencySlider = observer(function ConcurrencySlider({ settings }: { se
   );
 });
 
-const ForceAlignSwitch = observer(function ForceAlignSwitch({ settings }: { settings: SettingsController }) {
+/** A switch row of one boolean setting: its title, the subtitle under it, and how it is read and written. */
+const SettingSwitch = observer(function SettingSwitch(props: { title: string; subtitle: string; read: () => boolean; write: (on: boolean) => void }) {
   return (
     <IonToggle
       className="settings-toggle"
       justify="space-between"
-      checked={settings.forceAlign}
-      helperText="根据 SRT 时间戳自动调整每段音频的语速，使其精确匹配时间窗口。关闭时直接拼接，不做变速处理。"
-      onIonChange={(event) => settings.updateForceAlign(event.detail.checked)}
+      checked={props.read()}
+      helperText={props.subtitle}
+      onIonChange={(event) => props.write(event.detail.checked)}
     >
-      开启后按时间戳变速对齐
-    </IonToggle>
-  );
-});
-
-const EvenLoudnessSwitch = observer(function EvenLoudnessSwitch({ settings }: { settings: SettingsController }) {
-  return (
-    <IonToggle
-      className="settings-toggle"
-      justify="space-between"
-      checked={settings.evenLoudness}
-      helperText="合成后把每段音频调整到相同的响度（-16 LUFS），换说话人时不必调节音量。关闭时保持各段原有音量。"
-      onIonChange={(event) => settings.updateEvenLoudness(event.detail.checked)}
-    >
-      开启后各段音量一致
+      {props.title}
     </IonToggle>
   );
 });
