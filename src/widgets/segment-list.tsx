@@ -55,23 +55,20 @@ export function SegmentList(props: SegmentListProps) {
   // an edit left open by an earlier visit of the page is only ended by the page.
   const editBegunHere = useRef<TtsSegment | undefined>(undefined);
   const virtuoso = useRef<VirtuosoHandle>(null);
-  const [following, setFollowing] = useState(true);
+  // The user scrolled the row being heard out of view; the list then leaves the scrolling to them.
+  const [scrolledAway, setScrolledAway] = useState(false);
   // Set by the user's own scrolling, so that the list's scrolls after the playing row do not count.
   const userScrolled = useRef(false);
   const playingPosition = playingSegment && positionOf(segments, playingSegment);
-  const playingAt = useRef(playingPosition);
-  playingAt.current = playingPosition;
 
   useEffect(() => {
-    if (playingPosition === undefined) setFollowing(true);
-    else if (following) virtuoso.current?.scrollIntoView({ index: playingPosition, align: 'center' });
-  }, [playingPosition, following]);
+    if (playingPosition !== undefined && !scrolledAway) virtuoso.current?.scrollIntoView({ index: playingPosition, align: 'center' });
+  }, [playingPosition, scrolledAway]);
 
   const onRangeChanged = ({ startIndex, endIndex }: ListRange) => {
-    const at = playingAt.current;
-    if (!userScrolled.current || at === undefined) return;
+    if (!userScrolled.current || playingPosition === undefined) return;
     userScrolled.current = false;
-    setFollowing(at >= startIndex && at <= endIndex);
+    setScrolledAway(playingPosition < startIndex || playingPosition > endIndex);
   };
   const markUserScroll = () => (userScrolled.current = true);
 
@@ -81,7 +78,7 @@ export function SegmentList(props: SegmentListProps) {
       if (!segment) return;
       if (editBegunHere.current !== undefined && editBegunHere.current === editingSegment) onEdit(undefined);
       editBegunHere.current = undefined;
-      setFollowing(true);
+      setScrolledAway(false);
       onTap(segment);
     },
     onTitleDoubleTap: (position) => {
@@ -123,8 +120,8 @@ export function SegmentList(props: SegmentListProps) {
           />
         )}
       />
-      {!following && playingPosition !== undefined && (
-        <IonButton className={css.backToCurrent} size="small" shape="round" onClick={() => setFollowing(true)}>
+      {scrolledAway && playingPosition !== undefined && (
+        <IonButton className={css.backToCurrent} size="small" shape="round" onClick={() => setScrolledAway(false)}>
           回到当前
         </IonButton>
       )}
