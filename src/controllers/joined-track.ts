@@ -1,6 +1,7 @@
 // The Generate page's joined track and its one player: the join of the clips and its load, playback
 // of the track or of one clip, and the track's export and share.
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import type { AudioClip } from '../models/audio-clip';
 import type { Duration } from '../models/duration';
 import { baseNameOf, fileNameOf } from '../models/paths';
 import type { TtsSegment } from '../models/tts-segment';
@@ -53,6 +54,8 @@ export class JoinedTrack {
   trackSpeeds: ReadonlyMap<TtsSegment, number> = new Map();
 
   private readonly _joins = new LatestLoad();
+  /** The clip or track each kept file holds the bytes of, so a join sees a clip moved to its file as the same clip. */
+  private readonly _copies = new WeakMap<Blob, Blob>();
   /** The segment whose own clip was last loaded into the player. */
   private _clipSegment?: TtsSegment = undefined;
   /** The last drop of the track was an edit's, and it took something out of the player. */
@@ -88,6 +91,7 @@ export class JoinedTrack {
 
   /** Holds `file` in place of `written`, the same bytes, wherever the track or the player holds `written`. */
   holdInstead(written: Blob, file: Blob): void {
+    this._copies.set(file, written);
     if (this.mergedAudio === written) this.mergedAudio = file;
     this.playerSession.holdInstead(written, file);
   }
@@ -166,7 +170,7 @@ export class JoinedTrack {
       const options = { evenLoudness: this._settings.evenLoudness };
       track = await AudioMerger.merge(placed, forceAlign, useTimestamps, this._platform.joinRunner, options);
     } catch (error) {
-      if (placed.some((s, i) => s.audioData !== clips[i])) return;
+      if (placed.some((s, i) => !this._isSameClip(s.audioData, clips[i]))) return;
       throw error;
     }
     // The join has moved the segments' times into the track, whether or not the track is still wanted.
@@ -177,6 +181,11 @@ export class JoinedTrack {
       this.trackSpeeds = speeds;
     });
     await this.load(track);
+  }
+
+  /** Whether `now` is the clip `then`, or the kept copy of its bytes that the page holds instead of it. */
+  private _isSameClip(now: AudioClip | undefined, then: AudioClip | undefined): boolean {
+    return now === then || (now !== undefined && then !== undefined && this._copies.get(now.wav) === then.wav);
   }
 
   /** Seeks like the player session's `seek`, loading the joined track first when the player holds nothing. */
