@@ -104,5 +104,13 @@ describe('what the Generate page says', () => {
     await back.click();
     await expect.poll(() => playingPosition(page)).toBe(heard);
     await expect.poll(() => inView(page, playingRow(page))).toBe(true);
+
+    // An edited line takes the track away, and the player's place says so.
+    await playingRow(page).locator('[data-segment-title]').dblclick();
+    await shownPage(page).getByPlaceholder('编辑台词...').fill('改过的台词');
+    await titleButton(page, '完成').click();
+    await expect.poll(() => shownPage(page).getByTestId('player-note').innerText()).toBe('段落已修改，请重新生成音频');
+    expect(await playerBar(page).count()).toBe(0);
+    await screenshot(page, `feedback-${theme}-edited`);
   });
 });
