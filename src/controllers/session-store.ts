@@ -1,7 +1,5 @@
 // Keeps the Generate page's session across a reload or a killed app: a record for the page and one per
-// segment through the session-records port, each clip and the joined track as a file in the app's
-// documents folder (not the temporary folder, which the settings page empties).
-import type { AudioClip } from '../models/audio-clip';
+// segment through the session-records port, each clip and the joined track as a file (see SessionFiles).
 import { displayText, FormatException, rethrowProgrammingError } from '../models/errors';
 import {
   readPageRecord,
@@ -15,9 +13,8 @@ import {
 import type { SpeakerConfig } from '../models/speaker-config';
 import type { TtsSegment } from '../models/tts-segment';
 import type { Platform } from '../platform/ports';
-import { clipOfBlob } from '../services/audio-clip';
+import { SessionFiles } from './session-files';
 
-const SESSION_FOLDER = 'session';
 /**
  * Writes start at most this often; changes in between are gathered: a busy batch then costs one
  * transaction per interval, holding every segment that changed in it, instead of one per answer.
@@ -80,26 +77,21 @@ interface SavedPage {
  * of its file (`onDisk`), for the page to hold instead, so that an hour of audio does not stay in memory.
  */
 export class SessionStore {
-  private _folder?: Promise<string>;
+  private readonly _files: SessionFiles;
   private _next?: SessionSnapshot;
   private _draining?: Promise<void>;
   private _saved?: SavedPage;
-  /** The file each Blob written (or handed back as its file's) lies in: one is never written twice. */
-  private readonly _names = new WeakMap<Blob, string>();
   private _failing = false;
   private _halted = false;
   private _lastWriteAt = -Infinity;
   /** Ends the wait before the next write, for `flushed`. */
   private _hurry?: () => void;
-  /** Makes this run's file names differ from every earlier run's. */
-  private readonly _run: string;
-  private _files = 0;
 
   constructor(
     private readonly _platform: Pick<Platform, 'files' | 'sessionRecords' | 'notices' | 'clock'>,
-    private readonly _onDisk: (written: Blob, file: Blob, segment?: TtsSegment) => void = () => undefined,
+    onDisk: (written: Blob, file: Blob, segment?: TtsSegment) => void = () => undefined,
   ) {
-    this._run = _platform.clock.now().toString(36);
+    this._files = new SessionFiles(_platform, onDisk);
   }
 
   /**
@@ -121,7 +113,7 @@ export class SessionStore {
     let rewrite = whole;
     const saved: SavedPage = { scriptId: page.scriptId, segments: [], speakers, trackSpeeds: new Map() };
     for (const [i, { segment, clip }] of segments.entries()) {
-      const audio = clip && (await this._openClip(clip));
+      const audio = clip && (await this._files.openClip(clip));
       segment.audioData = audio;
       // A clip whose file is gone, or whose place in it was not kept, is written again.
       const kept = clip === undefined || (audio !== undefined && audio.pcmSizeInBytes === clip.pcmSizeInBytes);
@@ -129,7 +121,7 @@ export class SessionStore {
       saved.segments[i] = kept ? savedSegmentOf(segment, clip) : undefined;
     }
     const restored = segments.map((s) => s.segment);
-    const track = await this._openFile(page.track);
+    const track = await this._files.open(page.track);
     const trackSpeeds = new Map((track === undefined ? [] : (page.trackSpeeds ?? [])).map(([i, speed]) => [restored[i], speed] as const));
     Object.assign(saved, { fileName: page.fileName, fileEncoding: page.fileEncoding, track, trackFile: track && page.track, trackSpeeds });
     this._saved = rewrite ? undefined : saved;
@@ -236,8 +228,8 @@ export class SessionStore {
     };
     // Only now that the records naming the new files are in place may the files they replaced go.
     if (this._halted) return;
-    if (replace) await this._deleteOtherScripts(scriptId);
-    else for (const file of superseded) await this._delete(file);
+    if (replace) await this._files.deleteOtherScripts(scriptId);
+    else for (const file of superseded) await this._files.delete(file);
   }
 
   /** The record of `segment`'s clip: `was`'s when it has the same audio, else a new file written now. */
@@ -249,71 +241,9 @@ export class SessionStore {
     return file === undefined ? undefined : { file, pcmStart: audio.pcmStart, pcmSizeInBytes: audio.pcmSizeInBytes };
   }
 
-  /**
-   * Writes `wav` to a new file whose name starts with `base`; the name, or undefined for no audio.
-   * `segment` is the one whose clip `wav` is, handed back with the file.
-   */
+  /** `wav` written to a new file whose name starts with `base` (see `SessionFiles.keep`); nothing once halted. */
   private async _keep(base: string, wav: Blob | undefined, segment?: TtsSegment): Promise<string | undefined> {
-    if (wav === undefined || wav.size === 0 || this._halted) return undefined;
-    const known = this._names.get(wav);
-    if (known?.startsWith(`${base}_`)) return known;
-    const { files } = this._platform;
-    this._files += 1;
-    const name = `${base}_${this._run}${this._files}.wav`;
-    const path = `${await this._folderPath()}/${name}`;
-    await files.writeBytes(path, wav);
-    this._names.set(wav, name);
-    if (files.blobsOnDisk) {
-      const file = await files.openBlob(path);
-      this._names.set(file, name);
-      this._onDisk(wav, file, segment);
-    }
-    return name;
-  }
-
-  private async _deleteOtherScripts(scriptId: string): Promise<void> {
-    const files = this._platform.files;
-    const folder = await this._folderPath();
-    for (const entry of await files.list(folder)) {
-      const name = entry.path.slice(folder.length + 1);
-      if (entry.isFile && !name.startsWith(`${scriptId}_`)) await files.delete(entry.path);
-    }
-  }
-
-  private async _delete(name: string): Promise<void> {
-    // A file already gone is what was wanted.
-    await this._platform.files.delete(`${await this._folderPath()}/${name}`).catch(() => undefined);
-  }
-
-  /** The clip the record names, or undefined when its file is gone; a record of the older form reads the file's header for its PCM. */
-  private async _openClip(clip: ClipRecord): Promise<AudioClip | undefined> {
-    const wav = await this._openFile(clip.file);
-    if (wav === undefined) return undefined;
-    if (clip.pcmSizeInBytes < 0) return clipOfBlob(wav).catch(() => undefined);
-    return { wav, pcmStart: clip.pcmStart, pcmSizeInBytes: clip.pcmSizeInBytes };
-  }
-
-  private async _openFile(name: string | undefined): Promise<Blob | undefined> {
-    if (name === undefined) return undefined;
-    try {
-      const file = await this._platform.files.openBlob(`${await this._folderPath()}/${name}`);
-      this._names.set(file, name);
-      return file;
-    } catch {
-      return undefined;
-    }
-  }
-
-  private _folderPath(): Promise<string> {
-    this._folder ??= (async () => {
-      const folder = `${await this._platform.files.documentsDir()}/${SESSION_FOLDER}`;
-      await this._platform.files.mkdir(folder);
-      return folder;
-    })().catch((error: unknown) => {
-      this._folder = undefined;
-      throw error;
-    });
-    return this._folder;
+    return this._halted ? undefined : this._files.keep(base, wav, segment);
   }
 }
 
