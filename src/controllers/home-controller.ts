@@ -25,10 +25,7 @@ import { canStartSynthesis, savedPresetOf, speakersOf, voiceForSegment } from '.
 
 const SCRIPT_EXTENSIONS = ['csv', 'srt', 'vtt', 'ass', 'ssa'] as const;
 
-/**
- * The Generate page's controller; finds `SettingsController` and `PresetController` in the registry. Its
- * parts' named fields and operations are readable here too.
- */
+/** The Generate page's controller; its parts' named fields and operations are readable here too. */
 export class HomeController {
   readonly presetController: PresetController;
   readonly settingsController: SettingsController;
@@ -209,9 +206,9 @@ export class HomeController {
   }
 
   /**
-   * Replaces the page's script with the one at `path` (asking for the field when it has several),
-   * all or nothing, and tells of the blocks it skipped; a failure shows "解析失败". A running batch is
-   * stopped first. A later import overtakes this one: it stops where it stands, without a commit or a notice.
+   * Replaces the page's script with the one at `path` (asking for the field when it has several), all or
+   * nothing, and tells of the blocks it skipped; a failure shows "解析失败". A running batch is stopped
+   * first. A later import overtakes this one: it stops where it stands, without a commit or a notice.
    */
   async onFilePicked(path: string): Promise<void> {
     const isLatest = this._scriptLoads.start();
@@ -222,15 +219,9 @@ export class HomeController {
       runInAction(() => (this.selectedSpeaker = undefined));
       const read = await readScript(this._platform, path, isLatest, reading);
       if (read === undefined) return;
-      const speakers = speakersOf(read.segments);
+      const { segments, encoding: fileEncoding } = read;
       runInAction(() => {
-        this.fileName = fileNameOf(path);
-        this.fileEncoding = read.encoding;
-        this.segments = read.segments;
-        this.speakers = speakers;
-        this.selectedSpeaker = speakers[0]?.name;
-        this.track.drop();
-        this.synthesis.recount();
+        this._apply({ fileName: fileNameOf(path), fileEncoding, segments, speakers: speakersOf(segments), trackSpeeds: new Map() });
         this.session.newScript();
       });
       tellSkipped(this._platform.notices, read.skipped);
@@ -257,13 +248,14 @@ export class HomeController {
     if (saved?.track !== undefined) await this._loadMergedIntoPlayer(saved.track);
   }
 
-  /** Puts a saved session on the page. */
+  /** Puts a script on the page, an imported one or a saved session, in place of the last one and its track. */
   private _apply(saved: PageSnapshot): void {
     this.fileName = saved.fileName;
     this.fileEncoding = saved.fileEncoding;
     this.segments = saved.segments;
     this.speakers = saved.speakers;
     this.selectedSpeaker = saved.speakers[0]?.name;
+    this.track.drop();
     this.track.hold(saved.track, saved.trackSpeeds);
     this.synthesis.recount();
   }
