@@ -13,9 +13,9 @@ import { BatchRun } from './batch-run';
 import type { JoinedTrack } from './joined-track';
 import { API_KEY_HINT, type SettingsController } from './settings-controller';
 import { countWithAudio, dropAudio } from './segment-audio';
+import { batchSummary, OFFLINE_CONFIRM, RESTART_CONFIRM, STOP_CONFIRM, STOPPED_NOTICE } from './synthesis-prompts';
 import { addMissingTags, synthesisRequest } from './voices';
 
-const SUMMARY_DURATION_MS = 5000;
 /** A failure's whole text is asked for to be read, and may be long. */
 const FAILURE_TEXT_DURATION_MS = 8000;
 
@@ -106,13 +106,7 @@ export class BatchSynthesis {
   /** "生成音频" from the page: asks first when clips exist, since they will all be paid for again. */
   async confirmStartSynthesis(): Promise<void> {
     if (this._script.segments().some((s) => s.hasAudio)) {
-      const confirmed = await this._platform.dialogs.confirm({
-        title: '重新合成',
-        message: '重新合成全部段落？已有的音频将被替换。',
-        cancelText: '取消',
-        confirmText: '重新合成',
-      });
-      if (!confirmed) return;
+      if (!(await this._platform.dialogs.confirm(RESTART_CONFIRM))) return;
     }
     await this.startSynthesis();
   }
@@ -136,7 +130,7 @@ export class BatchSynthesis {
     if (settings.apiKey === '') return this._hint(API_KEY_HINT);
     if (this._script.segments().length === 0) return this._hint('请先导入剧本文件');
     // Online, the batch starts at once: a stop right after the start finds it running.
-    if (!this._platform.network.isOnline() && !(await this._confirmOffline())) return;
+    if (!this._platform.network.isOnline() && !(await this._platform.dialogs.confirm(OFFLINE_CONFIRM))) return;
     // One batch at a time: a start while one runs replaces it.
     if (this._run !== undefined) this.cancelSynthesis();
     const pacing = new AdaptivePacing(settings.concurrency, this._platform.clock, (limited) =>
@@ -182,25 +176,10 @@ export class BatchSynthesis {
     }
   }
 
-  /** Asks whether to start while offline: every request would wait out its retries before it fails. */
-  private _confirmOffline(): Promise<boolean> {
-    return this._platform.dialogs.confirm({
-      title: '当前离线',
-      message: '设备未联网，语音服务可能无法连接。仍要开始合成吗？',
-      cancelText: '取消',
-      confirmText: '仍要开始',
-    });
-  }
-
   /** Asks "确认停止" and stops the batch when the user confirms. */
   async confirmCancelSynthesis(): Promise<void> {
     const run = this._run;
-    const confirmed = await this._platform.dialogs.confirm({
-      title: '确认停止',
-      message: '确定要停止合成吗？已完成的段落不会丢失。',
-      cancelText: '取消',
-      confirmText: '停止',
-    });
+    const confirmed = await this._platform.dialogs.confirm(STOP_CONFIRM);
     // The answer stops the batch it was asked about: one that has ended meanwhile, or been
     // replaced by a new one, is not stopped by a dialog left open.
     if (confirmed && run !== undefined && this._run === run) this.cancelSynthesis();
@@ -274,13 +253,8 @@ export class BatchSynthesis {
     if (!run.stopped && this.completedCount > 0) await this._joinAndLoad(() => !run.stopped);
     if (run.stopped) return this._stoppedNotice();
     runInAction(() => this._endRun(run));
-    const segments = this._script.segments();
-    const errors = segments.flatMap((s) => (s.error === undefined ? [] : [s.error]));
-    if (errors.length === 0) return;
-    const notice = items.some((s) => s.hasAudio)
-      ? { title: '合成完成', message: `${this.completedCount}/${segments.length} 成功, ${errors.length} 失败` }
-      : { title: '合成失败', message: mostCommon(errors.map(failureReason)) };
-    this._platform.notices.show({ ...notice, durationMs: SUMMARY_DURATION_MS });
+    const summary = batchSummary(this._script.segments(), items, this.completedCount);
+    if (summary !== undefined) this._platform.notices.show(summary);
   }
 
   private _endRun(run: BatchRun<TtsSegment>): void {
@@ -293,7 +267,7 @@ export class BatchSynthesis {
   }
 
   private _stoppedNotice(): void {
-    this._platform.notices.show({ title: '已停止', message: '合成已取消，已完成的段落已保留' });
+    this._platform.notices.show(STOPPED_NOTICE);
   }
 
   private _hint(message: string, position: NoticePosition = 'top'): void {
@@ -347,13 +321,4 @@ export class BatchSynthesis {
   dispose(): void {
     this.activeService?.close();
   }
-}
-
-/** The value `values` holds most often; of values held equally often, the one met first. `values` is not empty. */
-function mostCommon(values: readonly string[]): string {
-  const counts = new Map<string, number>();
-  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
-  let best = values[0];
-  for (const [value, count] of counts) if (count > (counts.get(best) ?? 0)) best = value;
-  return best;
 }
