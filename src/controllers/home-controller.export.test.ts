@@ -82,6 +82,18 @@ describe('the export format', () => {
     expect(sheetsOf(page)).toEqual([{ actions: [...WITHOUT_OPUS, 'Opus'], selected }]);
   });
 
+  it('leaves out a format whose check fails, and still saves the WAV', async () => {
+    const page = await pageWithTrack((p) => {
+      p.platform.trackEncoder = { canEncode: async (format) => (format === 'mp3' ? Promise.reject(new Error('worker refused')) : true), encode: async () => null };
+    });
+    page.platform.dialogs.actionAnswers.push(0);
+
+    await page.home.exportAudio();
+
+    expect(sheetsOf(page)[0].actions).toEqual(['WAV（无损）', 'M4A（AAC）', 'Opus']);
+    expect(page.platform.saveDialog.saved.map((s) => s.suggestedName)).toEqual(['第一集_merged.wav']);
+  });
+
   it('saves the WAV as it is, under its name as before', async () => {
     const page = await pageWithTrack();
     page.platform.dialogs.actionAnswers.push(0);

@@ -43,7 +43,9 @@ export class TrackExport {
    */
   async chooseFormat(): Promise<ExportFormat | undefined> {
     const { dialogs, preferences, trackEncoder } = this._platform;
-    const encodable = await Promise.all(CHOICES.map(({ format }) => format === 'wav' || trackEncoder.canEncode(format)));
+    // A check that fails (its worker would not start, say) leaves that format out; WAV is always there.
+    const canEncode = (format: TrackFormat) => trackEncoder.canEncode(format).catch(() => false);
+    const encodable = await Promise.all(CHOICES.map(({ format }) => format === 'wav' || canEncode(format)));
     const offered = CHOICES.filter((_, i) => encodable[i]);
     const last = await this._lastFormat();
     const selected = offered.findIndex(({ format }) => format === last);
