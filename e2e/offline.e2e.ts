@@ -5,7 +5,7 @@ import { cachedUrls, waitForServiceWorkerControl } from './service-worker';
 
 /** A speech request from inside the page, answered by whatever the page's fetch reaches; "failed" when nothing does. */
 const postSpeech = (apiKey: string) =>
-  fetch('/v1/chat/completions', { method: 'POST', headers: { 'api-key': apiKey }, body: '{}' }).then(
+  fetch('/v1/chat/completions', { method: 'POST', headers: { 'api-key': apiKey, 'content-type': 'application/json' }, body: '{}' }).then(
     (response) => response.status,
     () => 'failed' as const,
   );
