@@ -2,15 +2,24 @@
 // worker, under the app's Content-Security-Policy), once per format the browser can encode. Figures: the
 // encoding's wall time against writing the same WAV to the app's files (OPFS) in the same page, audio
 // seconds encoded per wall second, the file's size against the WAV's, and the longest main-thread task
-// while it ran (the Long Tasks API; 0 when none reached 50 ms).
+// while it ran (the Long Tasks API; 0 when none reached 50 ms). Then the one-hour join of 2,000 lines on the
+// page's worker pool with even loudness against the same join without it, in turns.
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { startServer } from '../server/app-server';
 import type { TrackFormat } from '../src/platform/ports';
 import { TrackEncodingLab } from '../e2e/track-encoding/lab';
-import { launchChromium, PHONE_VIEWPORT } from './browser';
+import { buildInto, launchChromium, PHONE_VIEWPORT, spread } from './browser';
 import { report } from './measure';
 
 const TRACK_S = 3600;
 /** Audio seconds per wall second to reach: a WASM encoder, and the platform's own. */
 const SPEED_TARGETS: Record<TrackFormat, number> = { mp3: 60, m4a: 60, opus: 200 };
+const JOIN_RUNS = 3;
+
+interface LoudnessJoinPage {
+  timeJoin(evenLoudness: boolean): Promise<number>;
+}
 
 export default async function run(): Promise<void> {
   const browser = await launchChromium();
@@ -36,6 +45,38 @@ export default async function run(): Promise<void> {
     }
   } finally {
     await lab.close();
+  }
+  try {
+    await measureLoudnessPass(browser);
+  } finally {
     await browser.close();
+  }
+}
+
+/** The join with even loudness ÷ the plain join, paired runs after a warm-up of each; the median ratio. */
+async function measureLoudnessPass(browser: Browser): Promise<void> {
+  const pageDir = resolve('test-output/bench-loudness-join');
+  await buildInto(pageDir, resolve('bench/loudness-join'));
+  const server = await startServer({ port: 0, apiKey: 'bench', staticDir: pageDir });
+  const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
+  try {
+    await page.goto(server.url);
+    await page.waitForFunction(() => 'timeJoin' in window);
+    const timeJoin = (even: boolean) => page.evaluate((e) => (window as unknown as LoudnessJoinPage).timeJoin(e), even);
+    await timeJoin(true);
+    await timeJoin(false);
+    const even: number[] = [];
+    const plain: number[] = [];
+    for (let i = 0; i < JOIN_RUNS; i++) {
+      even.push(await timeJoin(true));
+      plain.push(await timeJoin(false));
+    }
+    const ratios = even.map((t, i) => t / plain[i]);
+    console.log(`     one-hour join of 2,000 lines: with loudness ${spread(even, 0)} ms, plain ${spread(plain, 0)} ms (min / median / max)`);
+    const median = [...ratios].sort((a, b) => a - b)[Math.floor(JOIN_RUNS / 2)];
+    report('loudness pass ÷ plain join', median, '<= 1.3', median <= 1.3);
+  } finally {
+    await page.close();
+    await server.close();
   }
 }

@@ -182,13 +182,20 @@ function interpolatedPeak(samples: Int16Array, chunk: number): number {
 
 /**
  * The true peak of track-format samples in dBTP (-Infinity for silence): the largest magnitude of the
- * samples and of the values between them at four times the sample rate. Each chunk's values between
- * samples are bounded by its loudest sample and its neighbours' times `PHASE_GAIN`; chunks are worked
- * through from the highest bound down, and the rest are skipped once no bound passes the peak found: the
- * answer stays exact, and the filter runs only near the loudest parts (about half of a synthetic speech
- * clip, whose syllables are all equally loud; less of real speech).
+ * samples and of the values between them at four times the sample rate.
  */
 export function truePeak(samples: Int16Array): number {
+  return 20 * Math.log10(peakAbove(samples, 0) / FULL_SCALE);
+}
+
+/**
+ * The largest magnitude of the samples and of the values between them, exact wherever it is above `floor`
+ * (otherwise some value at most `floor`). Each chunk's values between samples are bounded by its loudest
+ * sample and its neighbours' times `PHASE_GAIN`; chunks are worked through from the highest bound down,
+ * and the rest are skipped once no bound passes the peak found or the floor: the filter runs only near the
+ * loudest parts, and nowhere when no chunk can pass the floor.
+ */
+function peakAbove(samples: Int16Array, floor: number): number {
   const chunks = Math.ceil(samples.length / CHUNK_SIZE_IN_SAMPLES);
   const maxima = new Float64Array(chunks);
   let peak = 0;
@@ -202,12 +209,12 @@ export function truePeak(samples: Int16Array): number {
     if (max > peak) peak = max;
   }
   const bounds = maxima.map((max, c) => PHASE_GAIN * Math.max(max, maxima[c - 1] ?? 0, maxima[c + 1] ?? 0));
-  const order = Uint32Array.from(bounds.keys()).sort((a, b) => bounds[b] - bounds[a]);
-  for (const chunk of order) {
-    if (bounds[chunk] <= peak) break;
+  const passing = Uint32Array.from(bounds.keys()).filter((c) => bounds[c] > Math.max(peak, floor));
+  for (const chunk of passing.sort((a, b) => bounds[b] - bounds[a])) {
+    if (bounds[chunk] <= Math.max(peak, floor)) break;
     peak = Math.max(peak, interpolatedPeak(samples, chunk));
   }
-  return 20 * Math.log10(peak / FULL_SCALE);
+  return peak;
 }
 
 /**
@@ -217,8 +224,12 @@ export function truePeak(samples: Int16Array): number {
 export function evenLoudnessGain(samples: Int16Array): number {
   const loudness = integratedLoudness(samples);
   if (loudness === undefined) return 1;
-  const gainDb = Math.min(LOUDNESS_TARGET_LUFS - loudness, TRUE_PEAK_CEILING_DBTP - truePeak(samples));
-  return 10 ** (gainDb / 20);
+  const gainDb = LOUDNESS_TARGET_LUFS - loudness;
+  // The true peak lowers the gain only where it would pass the ceiling once the gain is applied: below
+  // that it need not be known exactly, which spares the filter most clips.
+  const ceiling = FULL_SCALE * 10 ** ((TRUE_PEAK_CEILING_DBTP - gainDb) / 20);
+  const peak = peakAbove(samples, ceiling);
+  return 10 ** (Math.min(gainDb, TRUE_PEAK_CEILING_DBTP - 20 * Math.log10(peak / FULL_SCALE)) / 20);
 }
 
 /**
@@ -228,9 +239,10 @@ export function evenLoudnessGain(samples: Int16Array): number {
 export function applyGain(samples: Int16Array, gain: number): void {
   for (let i = 0; i < samples.length; i++) {
     const scaled = samples[i] * gain;
-    // Halves round away from zero on both sides, so the gain adds no offset.
-    const rounded = scaled < 0 ? -Math.round(-scaled) : Math.round(scaled);
-    samples[i] = Math.max(-FULL_SCALE, Math.min(FULL_SCALE - 1, rounded));
+    // Halves round away from zero on both sides, so the gain adds no offset: the store into the array
+    // truncates towards zero, after half a step away from it.
+    const rounded = scaled < 0 ? scaled - 0.5 : scaled + 0.5;
+    samples[i] = rounded > FULL_SCALE - 1 ? FULL_SCALE - 1 : rounded < -FULL_SCALE ? -FULL_SCALE : rounded;
   }
 }
 
