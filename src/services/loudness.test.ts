@@ -92,6 +92,18 @@ describe('even loudness', () => {
     expect(integratedLoudness(samples)).toBeLessThan(-16.5);
   });
 
+  it.each([
+    ['quiet speech with a click', () => Object.assign(speechLike(5).map((s) => Math.round(s / 10)), { 12_345: -6000 })],
+    ['quiet speech with a click whose peak falls between two samples', () => Object.assign(speechLike(5).map((s) => Math.round(s / 10)), { 12_345: -6000, 12_346: -6000 })],
+    ['a 6 kHz sine whose peaks fall between its samples', () => sine(6000, -10, 2, Math.PI / 4)],
+    ['speech that needs no ceiling', () => speechLike(5).map((s) => Math.round(s / 4))],
+    ['a loud tone', () => tones([3, -3])],
+  ])('gives the gain the full true peak gives, for %s', (_name, make) => {
+    const samples = make();
+    const full = Math.min(-16 - (integratedLoudness(samples) as number), -1 - truePeak(samples));
+    expect(20 * Math.log10(evenLoudnessGain(samples))).toBeCloseTo(full, 9);
+  });
+
   it('leaves a clip too quiet to measure exactly as it is', () => {
     const samples = tones([2, -80]);
     const before = Uint8Array.from(pcmOf(samples));
