@@ -250,6 +250,46 @@ describe('the session records', () => {
   });
 });
 
+describe('a session restored where Blobs are copies in memory, as on the phone', () => {
+  /** A page whose files give Blobs that are copies, its `n` lines spoken and saved, reopened; and the session's clip files read since. */
+  async function reopenedOnPhone(n: number) {
+    const page = await createPage();
+    page.platform.files.blobsOnDisk = false;
+    await importScript(page, srt(numberedLines(n)));
+    await page.home.startSynthesis();
+    await page.home.session.saved();
+    const reads = vi.spyOn(page.platform.files, 'readBytes');
+    const again = await reopen(page);
+    const clipsRead = () => reads.mock.calls.map(([path]) => path).filter((path) => path.startsWith(`${SESSION_FOLDER}/`) && !path.includes('_track_'));
+    return { page, again, clipsRead };
+  }
+
+  it('reads no clip at start, one when it is played, and the others when a new track joins them', async () => {
+    const { page, again, clipsRead } = await reopenedOnPhone(3);
+    expect([clipsRead(), again.home.segments.map((s) => s.hasAudio)]).toEqual([[], [true, true, true]]);
+
+    await again.home.playSegmentAudio(again.home.segments[1]);
+    expect(clipsRead()).toEqual([expect.stringMatching(/_1_[^/]*\.wav$/)]);
+    expect(again.platform.files.files.get(again.player.source ?? '')).toEqual(await contentsOf(page.home.segments[1].audioData));
+
+    again.platform.http.handler = async () => audioAnswer(wav(240, 9));
+    await again.home.synthesis.resynthesize(again.home.segments[0]);
+    expect(clipsRead()).toHaveLength(2);
+    expect(await contentsOf(again.home.mergedAudio)).not.toEqual(await contentsOf(page.home.mergedAudio));
+    expect(await clipsOf(again.home.segments.slice(1))).toEqual(await clipsOf(page.home.segments.slice(1)));
+  });
+
+  it('shows a clip whose file is gone as missing once it is first wanted, and saves it so', async () => {
+    const { page, again } = await reopenedOnPhone(2);
+    for (const path of page.platform.files.files.keys()) if (/_0_[^/]*\.wav$/.test(path)) page.platform.files.files.delete(path);
+    await expect(again.home.playSegmentAudio(again.home.segments[0])).rejects.toThrow('Cannot open file');
+    expect(again.home.segments.map((s) => s.hasAudio)).toEqual([false, true]);
+    await again.home.session.saved();
+    const third = await reopen(again);
+    expect(third.home.segments.map((s) => s.hasAudio)).toEqual([false, true]);
+  });
+});
+
 describe('the session in two tabs', () => {
   /** A second tab on `first`'s storage, sharing its hold on the session. */
   const secondTab = (first: Page): Promise<Page> => {

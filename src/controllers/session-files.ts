@@ -4,6 +4,7 @@ import type { AudioClip } from '../models/audio-clip';
 import type { ClipRecord } from '../models/session-record';
 import type { TtsSegment } from '../models/tts-segment';
 import type { Platform } from '../platform/ports';
+import { UnreadFile } from '../platform/unread-file';
 import { clipOfBlob } from '../services/audio-clip';
 
 const SESSION_FOLDER = 'session';
@@ -50,24 +51,42 @@ export class SessionFiles {
     return name;
   }
 
-  /** The clip the record names, or undefined when its file is gone; a record of the older form reads the file's header for its PCM. */
-  async openClip(clip: ClipRecord): Promise<AudioClip | undefined> {
+  /**
+   * The clip the record names, or undefined when its file is gone; a record of the older form reads the file's
+   * header for its PCM. Where Blobs are copies in memory, the file is read only when the clip's bytes are
+   * first wanted, and `onMissing` is called if it is gone by then.
+   */
+  async openClip(clip: ClipRecord, onMissing: () => void): Promise<AudioClip | undefined> {
+    const { sizeInBytes, pcmStart, pcmSizeInBytes } = clip;
+    if (!this._platform.files.blobsOnDisk && sizeInBytes !== undefined && pcmSizeInBytes >= 0) {
+      const read = async () => {
+        try {
+          return await this._openNamed(clip.file);
+        } catch (error) {
+          onMissing();
+          throw error;
+        }
+      };
+      const wav = new UnreadFile(read, sizeInBytes);
+      this._names.set(wav, clip.file);
+      return { wav, pcmStart, pcmSizeInBytes };
+    }
     const wav = await this.open(clip.file);
     if (wav === undefined) return undefined;
     if (clip.pcmSizeInBytes < 0) return clipOfBlob(wav).catch(() => undefined);
-    return { wav, pcmStart: clip.pcmStart, pcmSizeInBytes: clip.pcmSizeInBytes };
+    return { wav, pcmStart, pcmSizeInBytes };
   }
 
   /** The file `name` as a Blob, or undefined when there is no name or the file cannot be opened. */
   async open(name: string | undefined): Promise<Blob | undefined> {
     if (name === undefined) return undefined;
-    try {
-      const file = await this._platform.files.openBlob(`${await this._folderPath()}/${name}`);
-      this._names.set(file, name);
-      return file;
-    } catch {
-      return undefined;
-    }
+    return this._openNamed(name).catch(() => undefined);
+  }
+
+  private async _openNamed(name: string): Promise<Blob> {
+    const file = await this._platform.files.openBlob(`${await this._folderPath()}/${name}`);
+    this._names.set(file, name);
+    return file;
   }
 
   /** Deletes every file but those of the script `scriptId`. */

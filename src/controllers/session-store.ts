@@ -1,5 +1,7 @@
 // Keeps the Generate page's session across a reload or a killed app: a record for the page and one per
 // segment through the session-records port, each clip and the joined track as a file (see SessionFiles).
+import { runInAction } from 'mobx';
+import type { AudioClip } from '../models/audio-clip';
 import { displayText, FormatException, rethrowProgrammingError } from '../models/errors';
 import {
   readPageRecord,
@@ -79,6 +81,8 @@ interface SavedPage {
 export class SessionStore {
   private readonly _files: SessionFiles;
   private _next?: SessionSnapshot;
+  /** The page as last restored or asked to be saved. */
+  private _latest?: SessionSnapshot;
   private _draining?: Promise<void>;
   private _saved?: SavedPage;
   private _failing = false;
@@ -113,10 +117,10 @@ export class SessionStore {
     let rewrite = whole;
     const saved: SavedPage = { scriptId: page.scriptId, segments: [], speakers, trackSpeeds: new Map() };
     for (const [i, { segment, clip }] of segments.entries()) {
-      const audio = clip && (await this._files.openClip(clip));
+      const audio = clip && (await this._files.openClip(clip, () => this._drop(segment, audio)));
       segment.audioData = audio;
-      // A clip whose file is gone, or whose place in it was not kept, is written again.
-      const kept = clip === undefined || (audio !== undefined && audio.pcmSizeInBytes === clip.pcmSizeInBytes);
+      // A clip whose file is gone, or whose place or size in it was not kept, is written again.
+      const kept = clip === undefined || (audio !== undefined && audio.pcmSizeInBytes === clip.pcmSizeInBytes && clip.sizeInBytes !== undefined);
       rewrite ||= !kept;
       saved.segments[i] = kept ? savedSegmentOf(segment, clip) : undefined;
     }
@@ -134,6 +138,7 @@ export class SessionStore {
       track,
       trackSpeeds,
     };
+    this._latest = snapshot;
     return { snapshot, rewrite };
   }
 
@@ -141,6 +146,7 @@ export class SessionStore {
   save(snapshot: SessionSnapshot): void {
     if (this._halted) return;
     this._next = snapshot;
+    this._latest = snapshot;
     this._draining ??= this._drain();
   }
 
@@ -156,6 +162,13 @@ export class SessionStore {
       this._hurry?.();
       await this._draining;
     }
+  }
+
+  /** A restored clip whose file was found gone when first read: the segment shows it missing (unless it has another clip by then), and so does its record. */
+  private _drop(segment: TtsSegment, clip: AudioClip | undefined): void {
+    if (segment.audioData !== clip) return;
+    runInAction(() => (segment.audioData = undefined));
+    if (this._latest !== undefined) this.save(this._latest);
   }
 
   private async _read() {
@@ -238,7 +251,7 @@ export class SessionStore {
     if (audio === undefined || audio.wav.size === 0) return undefined;
     if (was?.wav === audio.wav && was.clip !== undefined) return was.clip;
     const file = await this._keep(base, audio.wav, segment);
-    return file === undefined ? undefined : { file, pcmStart: audio.pcmStart, pcmSizeInBytes: audio.pcmSizeInBytes };
+    return file === undefined ? undefined : { file, sizeInBytes: audio.wav.size, pcmStart: audio.pcmStart, pcmSizeInBytes: audio.pcmSizeInBytes };
   }
 
   /** `wav` written to a new file whose name starts with `base` (see `SessionFiles.keep`); nothing once halted. */

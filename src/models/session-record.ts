@@ -6,9 +6,11 @@ import { FormatException } from './errors';
 import { SpeakerConfig } from './speaker-config';
 import { TtsSegment } from './tts-segment';
 
-/** Where a segment's clip lies: its file in the session's folder and its PCM in that file, so opening it reads nothing. */
+/** Where a segment's clip lies: its file in the session's folder, the file's size and its PCM in it, so opening it reads nothing. */
 export interface ClipRecord {
   file: string;
+  /** Not kept by earlier versions. */
+  sizeInBytes?: number;
   pcmStart: number;
   pcmSizeInBytes: number;
 }
@@ -168,7 +170,9 @@ function readClip(value: unknown): ClipRecord | undefined {
   if (!isObject(value) || typeof value.file !== 'string' || typeof value.pcmStart !== 'number' || typeof value.pcmSizeInBytes !== 'number') {
     throw new FormatException('session: malformed clip');
   }
-  return { file: value.file, pcmStart: value.pcmStart, pcmSizeInBytes: value.pcmSizeInBytes };
+  const clip: ClipRecord = { file: value.file, pcmStart: value.pcmStart, pcmSizeInBytes: value.pcmSizeInBytes };
+  if (typeof value.sizeInBytes === 'number') clip.sizeInBytes = value.sizeInBytes;
+  return clip;
 }
 
 function readTags(value: unknown): Map<string, string> {

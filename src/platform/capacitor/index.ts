@@ -11,6 +11,7 @@ import { registerMediaMerge } from '../media-merge';
 import { PickedFiles } from '../picked-files';
 import { PluginMediaMerge } from '../plugin-media-merge';
 import type { Platform } from '../ports';
+import { withFilesRead } from '../unread-file';
 import { webViewPorts, type PlatformBase } from '../web-view-ports';
 import { WebAudioPlayer } from '../web/player';
 import { handleBackButton } from './back-button';
@@ -36,8 +37,11 @@ export function createCapacitorPlatform(base: PlatformBase): Platform {
   const files = new CapacitorFiles(Filesystem, picked);
   const preferences = new CapacitorPreferences(Preferences);
   handleBackButton(App, document);
+  const webView = webViewPorts(base);
   return {
-    ...webViewPorts(base),
+    ...webView,
+    // A restored session's clips are read only when first wanted (see UnreadFile).
+    joinRunner: withFilesRead(webView.joinRunner),
     preferences,
     credentials: new CapacitorCredentialStore(SecureStorage),
     files,

@@ -6,8 +6,8 @@ const parentOf = (path: string): string => path.slice(0, Math.max(0, path.lastIn
 export class MemoryFiles implements AppFiles {
   readonly files = new Map<string, Uint8Array>();
   readonly dirs = new Set<string>(['/', '/tmp', '/documents']);
-  /** Stands in for the browser's files, whose Blobs are read from disk. */
-  readonly blobsOnDisk = true;
+  /** Stands in for the browser's files, whose Blobs are read from disk; false, for the phone's, whose Blobs are copies. */
+  blobsOnDisk = true;
   /** Paths whose deletion fails. */
   readonly undeletable = new Set<string>();
 

@@ -2,6 +2,7 @@ import { inPlaceJoinRunner } from '../../services/join/join-runner';
 import { inPlaceScriptRunner } from '../../services/script';
 import type { DebugLog, Platform } from '../ports';
 import { timerClock } from '../timer-clock';
+import { withFilesRead } from '../unread-file';
 import { MemoryCredentialStore } from './credentials';
 import { MemoryFiles } from './files';
 import { MemoryHttp } from './http';
@@ -89,7 +90,7 @@ export function createMemoryPlatform(storage?: MemoryStorage): MemoryPlatform {
     dialogs: new MemoryDialogs(),
     mediaMerge: new MemoryMediaMerge(),
     scriptRunner: inPlaceScriptRunner,
-    joinRunner: inPlaceJoinRunner,
+    joinRunner: withFilesRead(inPlaceJoinRunner),
     trackEncoder: new MemoryTrackEncoder(),
     darkMode: false,
     isDarkMode: () => platform.darkMode,
