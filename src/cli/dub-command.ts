@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { basename, extname, join, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../../server/app-server';
 import { trim } from '../models/text';
+import { MemoryTrackEncoder } from '../platform/memory/track-encoder';
 import { userConfigFolder } from '../platform/node';
 import { ScriptDub, outputFormat, type DubSettings, type ScriptResult } from './dub-script';
 import { DubBars } from './progress';
@@ -35,6 +36,10 @@ export const EXIT = { ok: 0, someFailed: 1, usage: 2, nothingSpoken: 3 } as cons
 /** Runs the command; resolves with its exit code. Rejects with UsageError before anything is spoken. */
 export async function dub(scripts: readonly string[], options: DubOptions, env: NodeJS.ProcessEnv, signal: AbortSignal): Promise<number> {
   const outputs = outputsOf(scripts, options);
+  for (const output of outputs) {
+    const format = outputFormat(output);
+    if (format !== 'wav' && !(await new MemoryTrackEncoder().canEncode(format))) throw new UsageError(`当前平台无法编码 ${format.toUpperCase()} 音频：${output}`);
+  }
   const voices = new Map<string, VoiceSpec>(options.voice.map((text) => {
     const [name, voice] = splitAssignment(text, '--voice');
     return [name, parseVoiceSpec(voice)];
@@ -100,7 +105,6 @@ function outputsOf(scripts: readonly string[], { output, outDir }: DubOptions): 
   if (output !== undefined && outDir !== undefined) throw new UsageError('-o 与 --out-dir 不能同时使用');
   if (output !== undefined) {
     if (scripts.length > 1) throw new UsageError('-o 只用于一个剧本；多个剧本请用 --out-dir');
-    outputFormat(output);
     return [resolve(output)];
   }
   const outputs = scripts.map((script) => resolve(outDir ?? '.', `${basename(script, extname(script))}.wav`));

@@ -63,6 +63,9 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Pro
       process.stderr.write(`错误：${error.message}\n`);
       return EXIT.usage;
     }
-    throw error;
+    // A failure of the world (a file that cannot be written, a service that went away) ends the command with its reason.
+    if (!(error instanceof Error) || error instanceof TypeError || error instanceof ReferenceError) throw error;
+    process.stderr.write(`错误：${error.message}\n`);
+    return EXIT.someFailed;
   }
 }
