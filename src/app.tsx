@@ -76,7 +76,7 @@ export interface MyAppProps {
 export function MyApp({ registry, platform, notices, dialogs, onPageShown }: MyAppProps) {
   const theme = Global.themeData;
 
-  // A page's notices are shown on that page: leaving it drops the ones still waiting.
+  // A page's notices are shown on that page only: the queue follows the page on show.
   useEffect(() => {
     const navigation = registry.find(NavigationController);
     return notices.followPages(() => navigation.currentIndex);

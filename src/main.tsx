@@ -6,12 +6,13 @@ import { Global } from './config/global';
 import { DialogQueue } from './controllers/dialog-queue';
 import { HomeController } from './controllers/home-controller';
 import { MergeController } from './controllers/merge-controller';
-import { NavigationController } from './controllers/navigation-controller';
+import { NavigationController, Pages } from './controllers/navigation-controller';
 import { NoticeQueue } from './controllers/notice-queue';
 import { PresetController } from './controllers/preset-controller';
 import { Registry } from './controllers/registry';
 import { SettingsController } from './controllers/settings-controller';
 import { StudioController } from './controllers/studio-controller';
+import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web/index';
 import { registerServiceWorker } from './platform/web/service-worker';
 
@@ -38,12 +39,14 @@ async function main(): Promise<void> {
 
   // Each is registered before the next is made: later constructors find earlier controllers.
   const registry = new Registry();
-  registry.put(new SettingsController(platform));
-  registry.put(new PresetController(platform));
+  // Each controller tells its notices on its own page; the presets change only in the studio.
+  const onPage = (page: number): Platform => ({ ...platform, notices: notices.forPage(page) });
+  registry.put(new SettingsController(onPage(Pages.settings)));
+  registry.put(new PresetController(onPage(Pages.studio)));
   registry.put(new NavigationController(registry));
-  registry.put(new HomeController(registry, platform));
-  registry.put(new StudioController(registry, platform));
-  registry.put(new MergeController(platform));
+  registry.put(new HomeController(registry, onPage(Pages.generate)));
+  registry.put(new StudioController(registry, onPage(Pages.studio)));
+  registry.put(new MergeController(onPage(Pages.merge)));
 
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
