@@ -261,7 +261,7 @@ describe('a session restored where Blobs are copies in memory, as on the phone',
     const reads = vi.spyOn(page.platform.files, 'readBytes');
     const again = await reopen(page);
     const clipsRead = () => reads.mock.calls.map(([path]) => path).filter((path) => path.startsWith(`${SESSION_FOLDER}/`) && !path.includes('_track_'));
-    return { page, again, clipsRead };
+    return { page, again, clipsRead, reads };
   }
 
   it('reads no clip at start, one when it is played, and the others when a new track joins them', async () => {
@@ -279,14 +279,45 @@ describe('a session restored where Blobs are copies in memory, as on the phone',
     expect(await clipsOf(again.home.segments.slice(1))).toEqual(await clipsOf(page.home.segments.slice(1)));
   });
 
-  it('shows a clip whose file is gone as missing once it is first wanted, and saves it so', async () => {
+  it.each([
+    ['played', '播放失败', (page: Page) => page.home.playSegmentAudio(page.home.segments[0])],
+    ['joined', '合成失败', (page: Page) => page.home.synthesis.resynthesize(page.home.segments[1])],
+  ])('shows a clip whose file is gone as missing once it is first %s, tells the user to synthesize it again, and saves it so', async (_, title, wanted) => {
     const { page, again } = await reopenedOnPhone(2);
     for (const path of page.platform.files.files.keys()) if (/_0_[^/]*\.wav$/.test(path)) page.platform.files.files.delete(path);
-    await expect(again.home.playSegmentAudio(again.home.segments[0])).rejects.toThrow('Cannot open file');
-    expect(again.home.segments.map((s) => s.hasAudio)).toEqual([false, true]);
+    await wanted(again);
+    expect(again.platform.notices.shown.map((n) => [n.title, n.message])).toEqual([[title, '音频文件已丢失，请重新合成该段落']]);
+    expect(again.home.segments.map((s) => [s.hasAudio, s.error])).toEqual([
+      [false, undefined],
+      [true, undefined],
+    ]);
+    expect(again.home.playerAudio === undefined || again.home.playerAudio === again.home.mergedAudio).toBe(true);
     await again.home.session.saved();
     const third = await reopen(again);
     expect(third.home.segments.map((s) => s.hasAudio)).toEqual([false, true]);
+  });
+
+  it('reads no track bytes at start, and the whole track once when it is played', async () => {
+    const { page, again, reads } = await reopenedOnPhone(3);
+    const trackReads = () => reads.mock.calls.filter(([path]) => path.startsWith(`${SESSION_FOLDER}/`) && path.includes('_track_')).length;
+    expect([trackReads(), again.home.playerAudio]).toEqual([0, again.home.mergedAudio]);
+
+    await again.home.togglePlay();
+    expect([trackReads(), again.player.state]).toEqual([1, 'playing']);
+    expect(again.platform.files.files.get(again.player.source ?? '')).toEqual(await contentsOf(page.home.mergedAudio));
+    await again.home.togglePlay();
+    await again.home.togglePlay();
+    expect(trackReads()).toBe(1);
+  });
+
+  it('lets go of a kept track whose file is gone when it is first played, and says to make it again', async () => {
+    const { page, again } = await reopenedOnPhone(2);
+    for (const path of page.platform.files.files.keys()) if (path.includes('_track_')) page.platform.files.files.delete(path);
+    await again.home.togglePlay();
+    expect(again.platform.notices.shown.map((n) => [n.title, n.message])).toEqual([['播放失败', '音频文件已丢失，请重新生成音频']]);
+    expect([again.home.mergedAudio, again.home.playerAudio, again.home.segments.map((s) => s.hasAudio)]).toEqual([undefined, undefined, [true, true]]);
+    await again.home.session.saved();
+    expect((await reopen(again)).home.mergedAudio).toBeUndefined();
   });
 });
 

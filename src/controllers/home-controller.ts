@@ -238,14 +238,14 @@ export class HomeController {
    */
   private async _restoreSession(): Promise<void> {
     const saved = await this.session.restore(this._scriptLoads.start());
-    if (saved?.track !== undefined) await this._loadMergedIntoPlayer(saved.track);
+    if (saved?.track !== undefined) await this.track.show(saved.track);
   }
 
   /** Takes the kept session from the tab that holds it, and shows it as that tab left it. */
   async takeOverSession(): Promise<void> {
     await this.track.playerSession.unload();
     const saved = await this.session.takeOver(this._scriptLoads.start());
-    if (saved?.track !== undefined) await this._loadMergedIntoPlayer(saved.track);
+    if (saved?.track !== undefined) await this.track.show(saved.track);
   }
 
   /** Puts a script on the page, an imported one or a saved session, in place of the last one and its track. */
@@ -309,7 +309,7 @@ export class HomeController {
   }
 
   togglePlay(): Promise<void> {
-    return this.track.playerSession.toggle();
+    return this.track.togglePlay();
   }
 
   seekTo(position: Duration): Promise<void> {
@@ -336,10 +336,6 @@ export class HomeController {
 
   shareAudio(): Promise<void> {
     return this.track.shareAudio();
-  }
-
-  private _loadMergedIntoPlayer(track: Blob): Promise<void> {
-    return this.track.load(track);
   }
 
   private _clearMergedAudio(): void {

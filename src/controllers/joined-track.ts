@@ -6,6 +6,7 @@ import type { Duration } from '../models/duration';
 import { baseNameOf, fileNameOf } from '../models/paths';
 import type { TtsSegment } from '../models/tts-segment';
 import type { Platform, SharedFile } from '../platform/ports';
+import { MissingFileError, readFile, UnreadFile } from '../platform/unread-file';
 import { AudioMerger } from '../services/audio-merger';
 import { isAtAlignmentBound } from '../services/join/track-plan';
 import { buildSrt } from '../services/srt-writer';
@@ -27,6 +28,10 @@ export interface TrackSettings {
 
 /** Told when 导出字幕 finds a track without the places of its clips. */
 const NO_SUBTITLES = { title: '提示', message: '没有可导出的字幕：请重新生成音频' };
+
+/** Told when a kept clip's file, or the kept track's, is found gone as the action reads it. */
+const CLIP_GONE = '音频文件已丢失，请重新合成该段落';
+const TRACK_GONE = '音频文件已丢失，请重新生成音频';
 
 /** Where an encoded file is put to be shared, one per format, replaced by the next share in it. */
 const SHARED_TRACK_PREFIX = 'shared_track.';
@@ -153,6 +158,24 @@ export class JoinedTrack {
   }
 
   /**
+   * Puts a kept track in the player bar like `load`; an unread file is only held there, and loaded when it
+   * is first played, so that showing it reads none of its bytes.
+   */
+  async show(track: Blob): Promise<void> {
+    if (!(track instanceof UnreadFile)) return this.load(track);
+    await this.playerSession.unload();
+    runInAction(() => (this.playerSession.playerAudio = track));
+  }
+
+  /** Play/pause, loading the joined track first when the player holds it without its file. */
+  togglePlay(): Promise<void> {
+    return this._tellingMissing('播放失败', async () => {
+      await this._loadTrackWhenEmpty();
+      await this.playerSession.toggle();
+    });
+  }
+
+  /**
    * Joins the clips of `segments` (on the time line when every segment has one) and loads the track,
    * unless `wanted()` says no once the join is done, or a later join or a drop overtook it (an import, a
    * new batch, an edited line): a track of clips the page no longer holds is never loaded. A join fails for
@@ -170,6 +193,8 @@ export class JoinedTrack {
       const options = { evenLoudness: this._settings.evenLoudness };
       track = await AudioMerger.merge(placed, forceAlign, useTimestamps, this._platform.joinRunner, options);
     } catch (error) {
+      // A clip whose file was gone is no longer on its segment either, but that is no replacement.
+      if (error instanceof MissingFileError) return this._tellMissing(error, '合成失败');
       if (placed.some((s, i) => !this._isSameClip(s.audioData, clips[i]))) return;
       throw error;
     }
@@ -189,9 +214,11 @@ export class JoinedTrack {
   }
 
   /** Seeks like the player session's `seek`, loading the joined track first when the player holds nothing. */
-  async seekAndPlay(position: Duration): Promise<void> {
-    await this._loadTrackWhenEmpty();
-    if (this.playerSession.playerFilePath !== undefined) await this.playerSession.seek(position);
+  seekAndPlay(position: Duration): Promise<void> {
+    return this._tellingMissing('播放失败', async () => {
+      await this._loadTrackWhenEmpty();
+      if (this.playerSession.playerFilePath !== undefined) await this.playerSession.seek(position);
+    });
   }
 
   /**
@@ -199,36 +226,66 @@ export class JoinedTrack {
    * loading the track first when the player holds a single clip; otherwise plays the segment's own clip
    * (nothing when it has none).
    */
-  async playFromSegment(segment: TtsSegment): Promise<void> {
-    const track = this.mergedAudio;
-    const start = segment.startTime;
-    if (track === undefined || start === undefined) return this.playSegmentAudio(segment);
-    const { playerFilePath, playerAudio } = this.playerSession;
-    if (playerFilePath !== undefined && playerAudio !== track) await this.load(track);
-    await this.seekAndPlay(start);
+  playFromSegment(segment: TtsSegment): Promise<void> {
+    return this._tellingMissing('播放失败', async () => {
+      const track = this.mergedAudio;
+      const start = segment.startTime;
+      if (track === undefined || start === undefined) return this.playSegmentAudio(segment);
+      const { playerFilePath, playerAudio } = this.playerSession;
+      if (playerFilePath !== undefined && playerAudio !== track) await this.load(track);
+      await this.seekAndPlay(start);
+    });
   }
 
   /** Loads `segment`'s clip into the player and plays it; the joined track stays as it is. */
-  async playSegmentAudio(segment: TtsSegment): Promise<void> {
-    const clip = segment.audioData;
-    if (clip === undefined || clip.wav.size === 0) return;
-    runInAction(() => (this._clipSegment = segment));
-    await this.playerSession.play(clip.wav, SEGMENT_CLIP_PREFIX);
+  playSegmentAudio(segment: TtsSegment): Promise<void> {
+    return this._tellingMissing('播放失败', async () => {
+      const clip = segment.audioData;
+      if (clip === undefined || clip.wav.size === 0) return;
+      runInAction(() => (this._clipSegment = segment));
+      await this.playerSession.play(clip.wav, SEGMENT_CLIP_PREFIX);
+    });
+  }
+
+  /**
+   * Runs `action`; a kept file it finds gone is told under `title` as a clip (or the track) to make again.
+   * Any other failure is the action's own.
+   */
+  private async _tellingMissing(title: string, action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      if (!(error instanceof MissingFileError)) throw error;
+      this._tellMissing(error, title);
+    }
+  }
+
+  /** The player and the track let go of the file found gone; the segment of a clip already shows it missing. */
+  private _tellMissing(error: MissingFileError, title: string): void {
+    const isTrack = error.file === this.mergedAudio;
+    runInAction(() => {
+      if (isTrack) this.drop();
+      if (this.playerSession.playerAudio === error.file) this.playerSession.clear();
+    });
+    this._platform.notices.show({ title, message: isTrack ? TRACK_GONE : CLIP_GONE });
   }
 
   /**
    * Saves the joined track where the user chooses, in the format asked for first: the WAV as it is, or a
    * file encoded from it. The suggested name is the script's name + "_merged" + the format's extension.
    */
-  async exportAudio(): Promise<void> {
-    const track = this.mergedAudio;
-    if (track === undefined) return;
-    const format = await this.trackExport.chooseFormat();
-    if (format === undefined) return;
-    const name = this._trackName(format);
-    if (format === 'wav') return this._export(name, format, track, () => '音频已保存');
-    const file = await this.trackExport.encode(track, format);
-    if (file !== null) await this._export(name, format, file, (saved) => `音频已保存：${fileNameOf(saved)}`);
+  exportAudio(): Promise<void> {
+    return this._tellingMissing('导出失败', async () => {
+      const track = this.mergedAudio;
+      if (track === undefined) return;
+      const format = await this.trackExport.chooseFormat();
+      if (format === undefined) return;
+      const name = this._trackName(format);
+      if (format === 'wav') return this._export(name, format, track, () => '音频已保存');
+      // The encoder takes the track's bytes natively: an unread file is read first.
+      const file = await this.trackExport.encode(await readFile(track), format);
+      if (file !== null) await this._export(name, format, file, (saved) => `音频已保存：${fileNameOf(saved)}`);
+    });
   }
 
   /**
@@ -265,7 +322,11 @@ export class JoinedTrack {
    * for first: its WAV file as it is, or a file encoded from it, named as the track (or the clip's file) in
    * that format.
    */
-  async shareAudio(): Promise<void> {
+  shareAudio(): Promise<void> {
+    return this._tellingMissing('分享失败', () => this._shareAudio());
+  }
+
+  private async _shareAudio(): Promise<void> {
     await this._loadTrackWhenEmpty();
     const session = this.playerSession;
     const path = session.playerFilePath;
@@ -281,7 +342,7 @@ export class JoinedTrack {
       return this._share({ path, mimeType: 'audio/wav', name: fileNameOf(path) });
     }
     if (audio === undefined) return;
-    const file = await this.trackExport.encode(audio, format);
+    const file = await this.trackExport.encode(await readFile(audio), format);
     if (file === null) return;
     const encodedPath = `${await files.tempDir()}/${SHARED_TRACK_PREFIX}${format}`;
     await files.writeBytes(encodedPath, file);

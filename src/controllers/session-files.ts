@@ -4,7 +4,7 @@ import type { AudioClip } from '../models/audio-clip';
 import type { ClipRecord } from '../models/session-record';
 import type { TtsSegment } from '../models/tts-segment';
 import type { Platform } from '../platform/ports';
-import { UnreadFile } from '../platform/unread-file';
+import { MissingFileError, UnreadFile } from '../platform/unread-file';
 import { clipOfBlob } from '../services/audio-clip';
 
 const SESSION_FOLDER = 'session';
@@ -58,23 +58,31 @@ export class SessionFiles {
    */
   async openClip(clip: ClipRecord, onMissing: () => void): Promise<AudioClip | undefined> {
     const { sizeInBytes, pcmStart, pcmSizeInBytes } = clip;
-    if (!this._platform.files.blobsOnDisk && sizeInBytes !== undefined && pcmSizeInBytes >= 0) {
-      const read = async () => {
-        try {
-          return await this._openNamed(clip.file);
-        } catch (error) {
-          onMissing();
-          throw error;
-        }
-      };
-      const wav = new UnreadFile(read, sizeInBytes);
-      this._names.set(wav, clip.file);
-      return { wav, pcmStart, pcmSizeInBytes };
+    if (pcmSizeInBytes >= 0) {
+      const wav = await this.openKept(clip.file, sizeInBytes, onMissing);
+      return wav && { wav, pcmStart, pcmSizeInBytes };
     }
     const wav = await this.open(clip.file);
-    if (wav === undefined) return undefined;
-    if (clip.pcmSizeInBytes < 0) return clipOfBlob(wav).catch(() => undefined);
-    return { wav, pcmStart, pcmSizeInBytes };
+    return wav && clipOfBlob(wav).catch(() => undefined);
+  }
+
+  /**
+   * The kept file `name` (of `sizeInBytes` bytes, when known), or undefined when it cannot be opened. Where
+   * Blobs are copies in memory and the size is known, an unread file, read when its bytes are first wanted:
+   * if it is gone by then, `onMissing` is called and the read fails with a MissingFileError.
+   */
+  async openKept(name: string | undefined, sizeInBytes: number | undefined, onMissing: () => void = () => undefined): Promise<Blob | undefined> {
+    if (name === undefined || this._platform.files.blobsOnDisk || sizeInBytes === undefined) return this.open(name);
+    const file: UnreadFile = new UnreadFile(async () => {
+      try {
+        return await this._openNamed(name);
+      } catch (error) {
+        onMissing();
+        throw new MissingFileError(file, error);
+      }
+    }, sizeInBytes);
+    this._names.set(file, name);
+    return file;
   }
 
   /** The file `name` as a Blob, or undefined when there is no name or the file cannot be opened. */

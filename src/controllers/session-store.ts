@@ -100,7 +100,8 @@ export class SessionStore {
 
   /**
    * The saved session, or undefined when there is none or it cannot be read. A missing clip file leaves its
-   * segment without audio. Opening a clip reads none of its bytes where files are Blobs on disk.
+   * segment without audio. Opening a clip or the track reads none of its bytes: where files are not Blobs on
+   * disk, each is an unread file until its bytes are wanted.
    */
   async restore(): Promise<RestoredSession | undefined> {
     let read;
@@ -125,7 +126,7 @@ export class SessionStore {
       saved.segments[i] = kept ? savedSegmentOf(segment, clip) : undefined;
     }
     const restored = segments.map((s) => s.segment);
-    const track = await this._files.open(page.track);
+    const track = await this._files.openKept(page.track, page.trackSizeInBytes);
     const trackSpeeds = new Map((track === undefined ? [] : (page.trackSpeeds ?? [])).map(([i, speed]) => [restored[i], speed] as const));
     Object.assign(saved, { fileName: page.fileName, fileEncoding: page.fileEncoding, track, trackFile: track && page.track, trackSpeeds });
     this._saved = rewrite ? undefined : saved;
@@ -311,8 +312,9 @@ function pageRecordOf(snapshot: SessionSnapshot, track: string | undefined): Pag
   };
   if (snapshot.fileName !== undefined) record.fileName = snapshot.fileName;
   if (snapshot.fileEncoding !== undefined) record.fileEncoding = snapshot.fileEncoding;
-  if (track !== undefined) {
+  if (track !== undefined && snapshot.track !== undefined) {
     record.track = track;
+    record.trackSizeInBytes = snapshot.track.size;
     // The track's places are named by place in the script; the page changes seldom, so this pass is rare.
     const places = new Map(snapshot.segments.map((segment, i) => [segment, i]));
     record.trackSpeeds = [...snapshot.trackSpeeds].flatMap(([segment, speed]) => {

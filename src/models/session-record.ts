@@ -38,6 +38,8 @@ export interface PageRecord {
   speakers: { name: string; presetId?: string }[];
   /** The file of the last joined track. */
   track?: string;
+  /** The track file's size, so opening it reads nothing; not kept by earlier versions. */
+  trackSizeInBytes?: number;
   /** The segments in the track, in track order, by place in the script, with the speed each clip played at. */
   trackSpeeds?: [number, number][];
 }
@@ -98,6 +100,7 @@ export function readPageRecord(json: unknown): { page: PageRecord; speakers: Spe
       fileEncoding: optional(json, 'fileEncoding', 'string'),
       speakers: json.speakers as PageRecord['speakers'],
       track: optional(json, 'track', 'string'),
+      trackSizeInBytes: optional(json, 'trackSizeInBytes', 'number'),
       trackSpeeds: trackSpeeds as PageRecord['trackSpeeds'],
     },
     speakers,

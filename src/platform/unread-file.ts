@@ -1,6 +1,18 @@
 // Files whose Blobs are copies in memory (the phone's, through the file plugin) are opened for the kept
 // session without reading them: a restore of thousands of clips would otherwise read every one at start.
+import { FileSystemException } from '../models/errors';
 import type { JoinRunner } from '../services/join/join-runner';
+
+/** A kept file that could not be read when its bytes were first wanted: `file` is the Blob that stood for it. */
+export class MissingFileError extends FileSystemException {
+  constructor(
+    readonly file: Blob,
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'MissingFileError';
+  }
+}
 
 /**
  * The Blob of a file whose bytes are read, once, only when its own methods first ask for them. Whatever
@@ -52,7 +64,7 @@ export class UnreadFile extends Blob {
 }
 
 /** `blob` with its bytes: an unread file's Blob once read, any other as it is. */
-const readFile = (blob: Blob): Promise<Blob> => (blob instanceof UnreadFile ? blob.read() : Promise.resolve(blob));
+export const readFile = (blob: Blob): Promise<Blob> => (blob instanceof UnreadFile ? blob.read() : Promise.resolve(blob));
 
 /** Joins on `runner` with every clip of an unread file read first, for the join reads clips natively. */
 export const withFilesRead = (runner: JoinRunner): JoinRunner => ({
