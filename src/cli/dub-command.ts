@@ -2,14 +2,15 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { basename, extname, join, resolve } from 'node:path';
-import { startServer, type RunningServer } from '../../server/app-server';
+import type { RunningServer } from '../../server/app-server';
 import { trim } from '../models/text';
 import { MemoryTrackEncoder } from '../platform/memory/track-encoder';
 import { userConfigFolder } from '../platform/node';
 import { ScriptDub, outputFormat, type DubSettings, type ScriptResult } from './dub-script';
+import { EXIT } from './exit-codes';
 import { DubBars } from './progress';
 import { UsageError } from './usage-error';
-import { parseVoiceSpec, readPresetFile, splitAssignment, styleGroupOf, type VoiceSpec } from './voice-specs';
+import { parseVoiceSpec, readPresets, splitAssignment, styleGroupOf, type VoiceSpec } from './voice-specs';
 
 /** The options as commander hands them over. */
 export interface DubOptions {
@@ -30,8 +31,6 @@ export interface DubOptions {
   json?: boolean;
 }
 
-/** Exit codes: every line spoken, some failed, the command line cannot run, nothing spoken. */
-export const EXIT = { ok: 0, someFailed: 1, usage: 2, nothingSpoken: 3 } as const;
 
 /** Runs the command; resolves with its exit code. Rejects with UsageError before anything is spoken. */
 export async function dub(scripts: readonly string[], options: DubOptions, env: NodeJS.ProcessEnv, signal: AbortSignal): Promise<number> {
@@ -51,7 +50,7 @@ export async function dub(scripts: readonly string[], options: DubOptions, env: 
     styles.set(name, (styles.get(name) ?? new Map<string, string>()).set(styleGroupOf(tag), tag));
   }
   const usesPresets = [...voices.values(), defaultVoice].some((spec) => spec?.kind === 'preset');
-  const presets = usesPresets ? await readPresetFile(options.presets ?? join(userConfigFolder(env), 'presets.json')) : [];
+  const presets = usesPresets ? await readPresets(options.presets ?? join(userConfigFolder(env), 'presets.json')) : [];
   const concurrency = Number(options.concurrency);
   if (!Number.isInteger(concurrency) || concurrency < 1 || concurrency > 10) throw new UsageError(`--concurrency 应为 1 到 10 的整数：${options.concurrency}`);
   const field = fieldOf(options.field);
@@ -64,7 +63,8 @@ export async function dub(scripts: readonly string[], options: DubOptions, env: 
   // Without a service the local engine runs in this process, on a loopback port and a key of this run's own.
   let engine: RunningServer | undefined;
   const key = service === undefined ? randomBytes(24).toString('base64url') : userKey!;
-  if (service === undefined) engine = await startServer({ apiKey: key, port: 0 });
+  // Loaded only when it runs: a command on a service of its own starts sooner without it.
+  if (service === undefined) engine = await (await import('../../server/app-server')).startServer({ apiKey: key, port: 0 });
   const settings: DubSettings = {
     voices,
     defaultVoice,

@@ -1,8 +1,9 @@
 // The `quenvox` command: its subcommands, their Chinese help, and the exit code of each outcome.
 import { CommanderError } from 'commander';
 import { ChineseCommand } from './chinese-commander';
-import { dub, EXIT, type DubOptions } from './dub-command';
-import { merge, type MergeOptions } from './merge-command';
+import type { DubOptions } from './dub-command';
+import { EXIT } from './exit-codes';
+import type { MergeOptions } from './merge-command';
 import { UsageError } from './usage-error';
 
 const collect = (value: string, previous: string[]): string[] => [...previous, value];
@@ -41,6 +42,8 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Pro
     .option('--fresh', '不沿用上次保留的片段，从头合成')
     .option('--json', '在标准输出打印机器可读的汇总')
     .action(async (scripts: string[], options: DubOptions) => {
+      // Each subcommand loads only its own code, which keeps the start-up short.
+      const { dub } = await import('./dub-command');
       code = await dub(scripts, options, env, stop.signal);
     });
   program
@@ -51,6 +54,7 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Pro
     .requiredOption('-o, --output <文件>', '输出的 MP4 文件')
     .option('--mix', '与视频原有的声音混合（需要 ffmpeg），不指定则替换')
     .action(async (video: string, audio: string, options: MergeOptions) => {
+      const { merge } = await import('./merge-command');
       code = await merge(video, audio, options);
     });
 

@@ -8,6 +8,8 @@ import { PresetController } from '../controllers/preset-controller';
 import { Registry } from '../controllers/registry';
 import { SettingsController } from '../controllers/settings-controller';
 import { readPageRecord, readSegmentRecord } from '../models/session-record';
+import { TtsModel } from '../models/tts-model';
+import { VoicePreset } from '../models/voice-preset';
 import { FetchHttp } from '../platform/fetch-http';
 import { createMemoryPlatform } from '../platform/memory';
 import { JsonFileSessionRecords } from '../platform/node';
@@ -32,6 +34,7 @@ beforeAll(async () => {
   engine = await startServer({ apiKey: KEY, port: 0 });
   folder = await mkdtemp(join(tmpdir(), 'quenvox-cli-'));
   await writeFile(at('script.srt'), SCRIPT);
+  await writeFile(at('presets.json'), JSON.stringify([new VoicePreset({ id: '1', name: '旁白', model: TtsModel.voiceDesign, voiceId: undefined, voiceDescription: '沉稳的男声' }).toJson()]));
   await writeFile(at('bilingual.srt'), srt([{ text: '你好\nHello' }, { text: '再见\nGoodbye' }]));
 });
 
@@ -126,6 +129,7 @@ describe('quenvox dub', () => {
     ['the key as a flag', ['script.srt', '--default-voice', '冰糖', '--key', 'sk-secret'], withKey, /未知的选项 --key/],
     ['-o with two scripts', ['script.srt', 'long.srt', '--default-voice', '冰糖', '-o', 'u.wav'], withKey, /-o 只用于一个剧本/],
     ['a service without a key', ['script.srt', '--default-voice', '冰糖', '-o', 'u.wav'], { QUENVOX_API_KEY: '' }, /缺少 API Key/],
+    ['a preset the presets file lacks', ['script.srt', '--default-voice', 'preset:不存在', '--presets', 'presets.json'], withKey, /预设文件中没有名为「不存在」的可用预设/],
     ['a field the script lacks', ['bilingual.srt', '--default-voice', '冰糖', '--field', '5', '-o', 'u.wav'], withKey, /剧本中没有字段 5：可选 1\. .*（或 whole）/],
   ])('exits with 2 and says so for %s', async (_, args, env, message) => {
     const run = await runQuenvox(['dub', ...args, '--service', engine.url], { cwd: folder, env });

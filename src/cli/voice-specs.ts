@@ -6,7 +6,8 @@ import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { styleTagGroups, systemVoices } from '../models/tables';
 import { TtsModel } from '../models/tts-model';
-import { StoredSample, VoicePreset } from '../models/voice-preset';
+import { readPresetFile } from '../controllers/preset-transfer-file';
+import { VoicePreset } from '../models/voice-preset';
 import { builtInReference } from '../models/voice-reference';
 import { UsageError } from './usage-error';
 
@@ -49,19 +50,12 @@ export function styleGroupOf(tag: string): string {
   throw new UsageError(`未知的风格「${tag}」：可用 ${[...styleTagGroups.values()].flat().join('、')}`);
 }
 
-/** Reads an exported preset list (a JSON array of stored presets); a preset whose sample lies in a file elsewhere cannot be used. */
-export async function readPresetFile(path: string): Promise<VoicePreset[]> {
-  let json: unknown;
+/** The presets of a file exported by the voice studio's 导出预设; entries it cannot use are left out, as 导入预设 does. */
+export async function readPresets(path: string): Promise<VoicePreset[]> {
   try {
-    json = JSON.parse(await readFile(path, 'utf8'));
+    return readPresetFile(await readFile(path, 'utf8')).presets;
   } catch (error) {
     throw new UsageError(`无法读取预设文件 ${path}：${(error as Error).message}`);
-  }
-  if (!Array.isArray(json)) throw new UsageError(`预设文件 ${path} 不是预设列表`);
-  try {
-    return json.map((element: unknown) => VoicePreset.fromJson(element));
-  } catch (error) {
-    throw new UsageError(`预设文件 ${path} 中有无法读取的预设：${(error as Error).message}`);
   }
 }
 
@@ -103,10 +97,7 @@ async function baseVoice(spec: VoiceSpec, presets: readonly VoicePreset[]): Prom
     }
     case 'preset': {
       const preset = presets.find((p) => p.name === spec.name);
-      if (preset === undefined) throw new UsageError(`预设文件中没有名为「${spec.name}」的预设`);
-      if (preset.voiceSample instanceof StoredSample) {
-        throw new UsageError(`预设「${spec.name}」的声音样本不在预设文件中：请从声音工作室重新导出`);
-      }
+      if (preset === undefined) throw new UsageError(`预设文件中没有名为「${spec.name}」的可用预设`);
       return preset;
     }
   }

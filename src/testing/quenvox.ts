@@ -51,11 +51,10 @@ const bodyOf = async (req: IncomingMessage): Promise<Buffer> => {
   return Buffer.concat(chunks);
 };
 
-/** Passes each request on to `target` (after `delayMs`) and sends back its answer. */
+/** Passes each request on to `target` and sends back its answer. */
 const relayTo =
-  (target: string, delayMs: number) =>
+  (target: string) =>
   async (req: IncomingMessage, body: Buffer): Promise<{ status: number; type: string; body: Uint8Array }> => {
-    await new Promise((resolve) => setTimeout(resolve, delayMs));
     const headers: Record<string, string> = {};
     for (const name of ['content-type', 'api-key', 'authorization']) {
       const value = req.headers[name];
@@ -76,14 +75,16 @@ async function toneFor(_req: IncomingMessage, body: Buffer): Promise<{ status: n
   return { status: 200, type: 'application/json', body: new TextEncoder().encode(audioAnswer(clip).body) };
 }
 
-/** A service that counts its requests: relayed to `target` after `delayMs` when given one, else answered with `toneFor`. */
+/** A service that counts its requests and answers each after `delayMs`: relayed to `target` when given one, else with `toneFor`. */
 export async function countingService({ target, delayMs = 0 }: { target?: string; delayMs?: number } = {}): Promise<CountingService> {
   let count = 0;
-  const answer = target === undefined ? toneFor : relayTo(target, delayMs);
+  const answer = target === undefined ? toneFor : relayTo(target);
   const server = createServer((req, res) => {
     count += 1;
     void (async () => {
-      const reply = await answer(req, await bodyOf(req)).catch(() => undefined);
+      const body = await bodyOf(req);
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      const reply = await answer(req, body).catch(() => undefined);
       if (reply === undefined) return res.destroy();
       res.writeHead(reply.status, { 'content-type': reply.type });
       res.end(reply.body);

@@ -31,7 +31,9 @@ function ensureAacEncoder(): Promise<void> {
 /** Merges files on disk, named by the caller's own paths. Rejects with PlatformException, its message the user's. */
 export class NodeMediaMerge implements MediaMergeChannel {
   async mergeAudioVideo(args: MediaMergeArguments, onProgress?: MergeProgressListener): Promise<MediaMergeResult> {
-    const [video, audio] = await Promise.all([readInput(args.videoPath, '视频文件'), readInput(args.audioPath, '音频文件')]);
+    // One after the other, so that when both are missing the video is the one named, every time.
+    const video = await readInput(args.videoPath, '视频文件');
+    const audio = await readInput(args.audioPath, '音频文件');
     await ensureAacEncoder();
     const input = args.keepOriginalAudio && (await needsDecoder(video)) ? await withPcmSound(args.videoPath) : video;
     let merged;
