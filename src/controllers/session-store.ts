@@ -117,8 +117,16 @@ export class SessionStore {
     const { page, speakers, segments, whole } = read;
     let rewrite = whole;
     const saved: SavedPage = { scriptId: page.scriptId, segments: [], speakers, trackSpeeds: new Map() };
+    // Opened all at once: each open is a few round trips to the file store, and thousands of them one
+    // after the other held the list back for seconds.
+    const opened = await Promise.all(
+      segments.map(async ({ segment, clip }) => {
+        const audio = clip && (await this._files.openClip(clip, () => this._drop(segment, audio)));
+        return audio;
+      }),
+    );
     for (const [i, { segment, clip }] of segments.entries()) {
-      const audio = clip && (await this._files.openClip(clip, () => this._drop(segment, audio)));
+      const audio = opened[i];
       segment.audioData = audio;
       // A clip whose file is gone, or whose place or size in it was not kept, is written again.
       const kept = clip === undefined || (audio !== undefined && audio.pcmSizeInBytes === clip.pcmSizeInBytes && clip.sizeInBytes !== undefined);

@@ -1,0 +1,162 @@
+// Start-up of the built app in headless Chromium at 390 × 844 with a kept Generate session of 2,000
+// two-second clips and their joined track, against a start-up with no session, in the same run. The session
+// is seeded the way the web platform keeps it (one IndexedDB record for the page and one per segment, each
+// clip and the track a file in OPFS) from a blank page of the app's origin, so no app instance writes over it.
+// Measured in the page, from navigation start: the first frame drawn after the first segment row is in the
+// document (with a session), or after the empty page's hint is (without one). Each run in a fresh context,
+// the two kinds alternating.
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startServer } from '../server/app-server';
+import { SESSION_DB, SESSION_DIR } from '../e2e/storage';
+import { PHONE_VIEWPORT, buildInto, launchChromium, spread } from './browser';
+import { report } from './measure';
+
+const CLIP_COUNT = 2000;
+/** Two seconds of 16-bit mono PCM at 24 kHz, as the speech service answers. */
+const CLIP_PCM_BYTES = 2 * 24_000 * 2;
+const RUNS = 5;
+const EMPTY_HINT = '点击左上角按钮选择 CSV / SRT 文件';
+const BLANK_PATH = '/__bench_blank';
+
+/** Seeds the session in the page's storage: the records, each clip's file and the track's. */
+function seedSession(page: Page): Promise<void> {
+  return page.evaluate(
+    async ({ database, folders, count, pcmBytes }) => {
+      const wavHeader = (pcm: number): Uint8Array<ArrayBuffer> => {
+        const header = new DataView(new ArrayBuffer(44));
+        const text = (at: number, value: string) => [...value].forEach((c, i) => header.setUint8(at + i, c.charCodeAt(0)));
+        text(0, 'RIFF');
+        header.setUint32(4, 36 + pcm, true);
+        text(8, 'WAVEfmt ');
+        header.setUint32(16, 16, true);
+        header.setUint16(20, 1, true);
+        header.setUint16(22, 1, true);
+        header.setUint32(24, 24_000, true);
+        header.setUint32(28, 48_000, true);
+        header.setUint16(32, 2, true);
+        header.setUint16(34, 16, true);
+        text(36, 'data');
+        header.setUint32(40, pcm, true);
+        return new Uint8Array(header.buffer);
+      };
+      let dir = await navigator.storage.getDirectory();
+      for (const folder of folders) dir = await dir.getDirectoryHandle(folder, { create: true });
+      const write = async (name: string, blob: Blob) => {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(blob);
+        await writable.close();
+      };
+      const silence = new Uint8Array(pcmBytes);
+      const clip = new Blob([wavHeader(pcmBytes), silence]);
+      const scriptId = 'bench';
+      const segments: [number, unknown][] = [];
+      for (let i = 0; i < count; i++) {
+        const file = `${scriptId}_${i}_seed.wav`;
+        await write(file, clip);
+        const start = i * 2000;
+        segments.push([
+          i,
+          {
+            index: i + 1,
+            text: `第${i + 1}句：今天的会议我们讨论新产品计划`,
+            speaker: `角色${i % 3}`,
+            startTime: start,
+            endTime: start + 2000,
+            styleTags: [],
+            clip: { file, sizeInBytes: clip.size, pcmStart: 44, pcmSizeInBytes: pcmBytes },
+          },
+        ]);
+      }
+      const track = new Blob([wavHeader(pcmBytes * count), ...Array.from({ length: count }, () => silence)]);
+      await write(`${scriptId}_track_seed.wav`, track);
+      const page = {
+        scriptId,
+        segmentCount: count,
+        fileName: 'long.srt',
+        speakers: [0, 1, 2].map((i) => ({ name: `角色${i}` })),
+        track: `${scriptId}_track_seed.wav`,
+        trackSizeInBytes: track.size,
+        trackSpeeds: segments.map(([i]) => [i, 1]),
+      };
+      await new Promise<void>((done, fail) => {
+        const open = indexedDB.open(database);
+        // Made as idb-keyval makes it: keys beside the values.
+        open.onupgradeneeded = () => open.result.createObjectStore('records');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('records', 'readwrite');
+          const store = tx.objectStore('records');
+          for (const [key, value] of segments) store.put(value, key);
+          store.put(page, 'page');
+          tx.oncomplete = () => {
+            db.close();
+            done();
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+      });
+    },
+    { database: SESSION_DB, folders: SESSION_DIR, count: CLIP_COUNT, pcmBytes: CLIP_PCM_BYTES },
+  );
+}
+
+// Runs in the page before its own scripts: notes the first frame after what is looked for is in the document.
+const watchFirstDraw = ({ rowSelector, hint }: { rowSelector?: string; hint?: string }): void => {
+  const found = () =>
+    rowSelector !== undefined ? document.querySelector(rowSelector) !== null : (document.body?.textContent ?? '').includes(hint ?? '');
+  const observer = new MutationObserver(() => {
+    if (!found()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => Object.assign(window, { benchDrawnAt: performance.now() }));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+};
+
+/** Milliseconds from navigation start to the Generate page's first frame with its content, in a fresh context. */
+async function startUpMs(browser: Browser, appUrl: string, withSession: boolean): Promise<number> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL: appUrl });
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.log(`     page error: ${error.message}`));
+    await page.route(`**${BLANK_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+    // tsx names the functions it compiles through a helper the page does not have.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await page.goto(BLANK_PATH);
+    if (withSession) await seedSession(page);
+    await page.addInitScript(watchFirstDraw, withSession ? { rowSelector: '[data-testid="segment-row"]' } : { hint: EMPTY_HINT });
+    await page.goto('/');
+    await page.waitForFunction(() => 'benchDrawnAt' in window, undefined, { timeout: 60_000 });
+    return await page.evaluate(() => (window as unknown as { benchDrawnAt: number }).benchDrawnAt);
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function run(): Promise<void> {
+  const appDir = process.env.BENCH_APP_DIR ?? resolve('test-output/bench-app');
+  if (process.env.BENCH_APP_DIR === undefined) await buildInto(appDir);
+  const app = await startServer({ port: 0, apiKey: 'bench', staticDir: appDir });
+  const browser = await launchChromium();
+  try {
+    // One of each first, unmeasured: the server's and the disk's caches warm for both kinds alike.
+    await startUpMs(browser, app.url, false);
+    await startUpMs(browser, app.url, true);
+    const empty: number[] = [];
+    const restored: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      empty.push(await startUpMs(browser, app.url, false));
+      restored.push(await startUpMs(browser, app.url, true));
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    console.log(`     no session, navigation → first frame of the empty page (ms): ${spread(empty, 0)} (min / median / max of ${RUNS})`);
+    console.log(`     ${CLIP_COUNT} kept clips, navigation → first frame with a segment row (ms): ${spread(restored, 0)}`);
+    report(`first rows drawn with ${CLIP_COUNT} kept clips (ms)`, median(restored), '≤ 500', median(restored) <= 500);
+    const ratio = median(restored) / median(empty);
+    report('  ÷ start-up with no session', ratio, '≤ 1.2', ratio <= 1.2);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
