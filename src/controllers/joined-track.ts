@@ -3,17 +3,15 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { AudioClip } from '../models/audio-clip';
 import type { Duration } from '../models/duration';
-import { baseNameOf, fileNameOf } from '../models/paths';
 import type { TtsSegment } from '../models/tts-segment';
-import type { Platform, SharedFile } from '../platform/ports';
-import { MissingFileError, readFile, UnreadFile } from '../platform/unread-file';
+import type { Platform } from '../platform/ports';
+import { MissingFileError, UnreadFile } from '../platform/unread-file';
 import { AudioMerger } from '../services/audio-merger';
 import { isAtAlignmentBound } from '../services/join/track-plan';
-import { buildSrt } from '../services/srt-writer';
 import { MERGED_TRACK_PREFIX, SEGMENT_CLIP_PREFIX } from './cached-audio';
 import { LatestLoad } from './latest-load';
 import { PlayerSession } from './player-session';
-import { TrackExport, type ExportFormat } from './track-export';
+import { TrackExport } from './track-export';
 
 /** The ports the track plays, joins, saves and shares through. */
 export type TrackPlatform = Pick<
@@ -26,15 +24,9 @@ export interface TrackSettings {
   readonly evenLoudness: boolean;
 }
 
-/** Told when 导出字幕 finds a track without the places of its clips. */
-const NO_SUBTITLES = { title: '提示', message: '没有可导出的字幕：请重新生成音频' };
-
 /** Told when a kept clip's file, or the kept track's, is found gone as the action reads it. */
 const CLIP_GONE = '音频文件已丢失，请重新合成该段落';
 const TRACK_GONE = '音频文件已丢失，请重新生成音频';
-
-/** Where an encoded file is put to be shared, one per format, replaced by the next share in it. */
-const SHARED_TRACK_PREFIX = 'shared_track.';
 
 /** What the track reads of the page's script. */
 export interface TrackScript {
@@ -72,7 +64,12 @@ export class JoinedTrack {
     private readonly _settings: TrackSettings,
   ) {
     this.playerSession = new PlayerSession(_platform);
-    this.trackExport = new TrackExport(_platform);
+    this.trackExport = new TrackExport(_platform, {
+      track: () => this.mergedAudio,
+      speeds: () => this.trackSpeeds,
+      fileName: () => _script.fileName(),
+      playerSession: this.playerSession,
+    });
     makeObservable<JoinedTrack, '_clipSegment' | '_droppedByEdit' | '_trackOrder'>(this, {
       mergedAudio: observable.ref,
       trackSpeeds: observable.ref,
@@ -275,83 +272,20 @@ export class JoinedTrack {
    * file encoded from it. The suggested name is the script's name + "_merged" + the format's extension.
    */
   exportAudio(): Promise<void> {
-    return this._tellingMissing('导出失败', async () => {
-      const track = this.mergedAudio;
-      if (track === undefined) return;
-      const format = await this.trackExport.chooseFormat();
-      if (format === undefined) return;
-      const name = this._trackName(format);
-      if (format === 'wav') return this._export(name, format, track, () => '音频已保存');
-      // The encoder takes the track's bytes natively: an unread file is read first.
-      const file = await this.trackExport.encode(await readFile(track), format);
-      if (file !== null) await this._export(name, format, file, (saved) => `音频已保存：${fileNameOf(saved)}`);
-    });
+    return this._tellingMissing('导出失败', () => this.trackExport.exportTrack());
   }
 
-  /**
-   * Saves the subtitles of the joined track where the user chooses, suggesting the script's name +
-   * "_aligned.srt": one cue per clip at its place in the track, "speaker: text".
-   */
-  async exportSubtitles(): Promise<void> {
-    if (this.mergedAudio === undefined) return;
-    // A track kept by an older version has no clip places: an empty file is not what the user asked for.
-    if (this.trackSpeeds.size === 0) return this._platform.notices.show(NO_SUBTITLES);
-    const subtitles = new Blob([buildSrt([...this.trackSpeeds.keys()])], { type: 'application/x-subrip' });
-    await this._export(`${this._exportBase()}_aligned.srt`, 'srt', subtitles, () => '字幕已保存');
+  /** Saves the subtitles of the joined track where the user chooses (see `TrackExport.exportSubtitles`). */
+  exportSubtitles(): Promise<void> {
+    return this.trackExport.exportSubtitles();
   }
 
-  /** Opens the save dialog on `bytes`; a saved file is reported with the message `tell` gives for its path, a cancel with nothing. */
-  private async _export(suggestedName: string, extension: string, bytes: Blob, tell: (saved: string) => string): Promise<void> {
-    const saved = await this._platform.saveDialog.saveFile({ suggestedName, extensions: [extension], bytes });
-    if (saved !== null) this._platform.notices.show({ title: '成功', message: tell(saved) });
-  }
-
-  /** The joined track's file name in `format`: the script's name + "_merged" + the format's extension. */
-  private _trackName(format: ExportFormat): string {
-    return `${this._exportBase()}_merged.${format}`;
-  }
-
-  /** The script's file name without its extension, "output" before any import. */
-  private _exportBase(): string {
-    const fileName = this._script.fileName();
-    return fileName === undefined ? 'output' : baseNameOf(fileName);
-  }
-
-  /**
-   * Shares the audio in the player (loading the joined track when nothing is loaded) in the format asked
-   * for first: its WAV file as it is, or a file encoded from it, named as the track (or the clip's file) in
-   * that format.
-   */
+  /** Shares the audio in the player, loading the joined track when nothing is loaded (see `TrackExport.share`). */
   shareAudio(): Promise<void> {
-    return this._tellingMissing('分享失败', () => this._shareAudio());
-  }
-
-  private async _shareAudio(): Promise<void> {
-    await this._loadTrackWhenEmpty();
-    const session = this.playerSession;
-    const path = session.playerFilePath;
-    const audio = session.playerAudio;
-    if (path === undefined) return;
-    const format = await this.trackExport.chooseFormat();
-    if (format === undefined) return;
-    const files = this._platform.files;
-    if (format === 'wav') {
-      // The settings page's cache cleaning may have deleted the loaded file; the player's bytes
-      // are still here, so put them back rather than share a file that is gone.
-      if (audio !== undefined && !(await files.exists(path))) await files.writeBytes(path, audio);
-      return this._share({ path, mimeType: 'audio/wav', name: fileNameOf(path) });
-    }
-    if (audio === undefined) return;
-    const file = await this.trackExport.encode(await readFile(audio), format);
-    if (file === null) return;
-    const encodedPath = `${await files.tempDir()}/${SHARED_TRACK_PREFIX}${format}`;
-    await files.writeBytes(encodedPath, file);
-    const name = audio === this.mergedAudio ? this._trackName(format) : `${baseNameOf(fileNameOf(path))}.${format}`;
-    await this._share({ path: encodedPath, mimeType: file.type, name });
-  }
-
-  private _share(file: SharedFile): Promise<void> {
-    return this._platform.share.share({ files: [file], title: '分享音频' });
+    return this._tellingMissing('分享失败', async () => {
+      await this._loadTrackWhenEmpty();
+      await this.trackExport.share();
+    });
   }
 
   /** Loads the joined track when the player holds nothing and there is one. */

@@ -1,8 +1,13 @@
-// The format the joined track is handed over in: the WAV itself, or a file encoded from it, asked for
-// in an action sheet that marks the last choice.
+// The joined track handed over, saved or shared: as the WAV itself or as a file encoded from it, in the
+// format asked for in an action sheet that marks the last choice; and its subtitles.
 import { action, makeObservable, observable } from 'mobx';
 import { PreferenceTypeError, rethrowProgrammingError } from '../models/errors';
-import type { Platform, TrackFormat } from '../platform/ports';
+import { baseNameOf, fileNameOf } from '../models/paths';
+import type { TtsSegment } from '../models/tts-segment';
+import type { Platform, SharedFile, TrackFormat } from '../platform/ports';
+import { readFile } from '../platform/unread-file';
+import { buildSrt } from '../services/srt-writer';
+import type { PlayerSession } from './player-session';
 
 /** A format a track is exported or shared in, named by its file extension. */
 export type ExportFormat = 'wav' | TrackFormat;
@@ -17,8 +22,25 @@ const CHOICES: readonly { format: ExportFormat; label: string }[] = [
 
 const FORMAT_KEY = 'export_format';
 
-/** The ports the choice and the encoding go through. */
-export type ExportPlatform = Pick<Platform, 'dialogs' | 'preferences' | 'trackEncoder' | 'notices'>;
+/** The ports the choice, the encoding, the save and the share go through. */
+export type ExportPlatform = Pick<Platform, 'dialogs' | 'preferences' | 'trackEncoder' | 'notices' | 'files' | 'saveDialog' | 'share'>;
+
+/** What is exported or shared: the joined track, its clips' speeds, and the player's file. */
+export interface ExportSource {
+  track(): Blob | undefined;
+  /** The segments in the track, in track order, with their clips' speeds. */
+  speeds(): ReadonlyMap<TtsSegment, number>;
+  /** The imported script's file name, which the suggested names start with. */
+  fileName(): string | undefined;
+  /** The player whose file `share` hands over. */
+  playerSession: PlayerSession;
+}
+
+/** Told when 导出字幕 finds a track without the places of its clips. */
+const NO_SUBTITLES = { title: '提示', message: '没有可导出的字幕：请重新生成音频' };
+
+/** Where an encoded file is put to be shared, one per format, replaced by the next share in it. */
+const SHARED_TRACK_PREFIX = 'shared_track.';
 
 /**
  * Asks for the format and encodes the track into it, one encoding at a time: a new one ends the one
@@ -30,7 +52,10 @@ export class TrackExport {
 
   private _running?: AbortController = undefined;
 
-  constructor(private readonly _platform: ExportPlatform) {
+  constructor(
+    private readonly _platform: ExportPlatform,
+    private readonly _source: ExportSource,
+  ) {
     makeObservable<TrackExport, '_follow'>(this, {
       encodingProgress: observable,
       _follow: action,
@@ -86,6 +111,84 @@ export class TrackExport {
       this._follow(running, undefined);
       if (this._running === running) this._running = undefined;
     }
+  }
+
+  /**
+   * Saves the joined track where the user chooses, in the format asked for first: the WAV as it is, or a
+   * file encoded from it. The suggested name is the script's name + "_merged" + the format's extension.
+   */
+  async exportTrack(): Promise<void> {
+    const track = this._source.track();
+    if (track === undefined) return;
+    const format = await this.chooseFormat();
+    if (format === undefined) return;
+    const name = this._trackName(format);
+    if (format === 'wav') return this._export(name, format, track, () => '音频已保存');
+    // The encoder takes the track's bytes natively: an unread file is read first.
+    const file = await this.encode(await readFile(track), format);
+    if (file !== null) await this._export(name, format, file, (saved) => `音频已保存：${fileNameOf(saved)}`);
+  }
+
+  /**
+   * Saves the subtitles of the joined track where the user chooses, suggesting the script's name +
+   * "_aligned.srt": one cue per clip at its place in the track, "speaker: text".
+   */
+  async exportSubtitles(): Promise<void> {
+    if (this._source.track() === undefined) return;
+    const speeds = this._source.speeds();
+    // A track kept by an older version has no clip places: an empty file is not what the user asked for.
+    if (speeds.size === 0) return this._platform.notices.show(NO_SUBTITLES);
+    const subtitles = new Blob([buildSrt([...speeds.keys()])], { type: 'application/x-subrip' });
+    await this._export(`${this._exportBase()}_aligned.srt`, 'srt', subtitles, () => '字幕已保存');
+  }
+
+  /** Opens the save dialog on `bytes`; a saved file is reported with the message `tell` gives for its path, a cancel with nothing. */
+  private async _export(suggestedName: string, extension: string, bytes: Blob, tell: (saved: string) => string): Promise<void> {
+    const saved = await this._platform.saveDialog.saveFile({ suggestedName, extensions: [extension], bytes });
+    if (saved !== null) this._platform.notices.show({ title: '成功', message: tell(saved) });
+  }
+
+  /** The joined track's file name in `format`: the script's name + "_merged" + the format's extension. */
+  private _trackName(format: ExportFormat): string {
+    return `${this._exportBase()}_merged.${format}`;
+  }
+
+  /** The script's file name without its extension, "output" before any import. */
+  private _exportBase(): string {
+    const fileName = this._source.fileName();
+    return fileName === undefined ? 'output' : baseNameOf(fileName);
+  }
+
+  /**
+   * Shares the audio in the player in the format asked
+   * for first: its WAV file as it is, or a file encoded from it, named as the track (or the clip's file) in
+   * that format.
+   */
+  async share(): Promise<void> {
+    const session = this._source.playerSession;
+    const path = session.playerFilePath;
+    const audio = session.playerAudio;
+    if (path === undefined) return;
+    const format = await this.chooseFormat();
+    if (format === undefined) return;
+    const files = this._platform.files;
+    if (format === 'wav') {
+      // The settings page's cache cleaning may have deleted the loaded file; the player's bytes
+      // are still here, so put them back rather than share a file that is gone.
+      if (audio !== undefined && !(await files.exists(path))) await files.writeBytes(path, audio);
+      return this._share({ path, mimeType: 'audio/wav', name: fileNameOf(path) });
+    }
+    if (audio === undefined) return;
+    const file = await this.encode(await readFile(audio), format);
+    if (file === null) return;
+    const encodedPath = `${await files.tempDir()}/${SHARED_TRACK_PREFIX}${format}`;
+    await files.writeBytes(encodedPath, file);
+    const name = audio === this._source.track() ? this._trackName(format) : `${baseNameOf(fileNameOf(path))}.${format}`;
+    await this._share({ path: encodedPath, mimeType: file.type, name });
+  }
+
+  private _share(file: SharedFile): Promise<void> {
+    return this._platform.share.share({ files: [file], title: '分享音频' });
   }
 
   /** Ends the running encoding, which then gives no file. */
