@@ -1,5 +1,4 @@
 import { IonActionSheet, IonAlert } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ActionRequest, ConfirmRequest, DialogQueue, TextRequest } from '../controllers/dialog-queue';
 import { afterDismissed } from './after-dismissed';
