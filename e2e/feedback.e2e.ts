@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { enterApiKey, goTo, notice, openApp, openedDialog, pickScript, screenshot, shownPage, waitForListHeight } from './app';
 import { expect, test } from './fixtures';
-import { assignVoices, openWithKey, playerBar, sheet, titleButton } from './generate-page';
+import { assignVoices, closeSheet, openWithKey, playerBar, sheet, titleButton } from './generate-page';
 import { numberedScript } from './scripts';
 
 const rows = (page: Page): Locator => shownPage(page).getByTestId('segment-row');
@@ -54,8 +54,7 @@ describe('what the Generate page says', () => {
     await importNumbered(page, 2);
     await titleButton(page, '角色配置').click();
     expect(await sheet(page).locator('ion-chip', { hasText: '冰糖 (女)' }).getAttribute('aria-pressed')).toBe('true');
-    await page.keyboard.press('Escape');
-    await sheet(page).waitFor({ state: 'detached' });
+    await closeSheet(page);
     let requests = 0;
     await page.route('**/v1/chat/completions', (route) => {
       requests += 1;

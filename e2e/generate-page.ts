@@ -29,6 +29,15 @@ export async function chooseVoices(page: Page, voices: VoiceChoices): Promise<vo
 export async function assignVoices(page: Page, voices: VoiceChoices): Promise<void> {
   await titleButton(page, '角色配置').click();
   await chooseVoices(page, voices);
+  await closeSheet(page);
+}
+
+/**
+ * Closes the speaker sheet with Escape once it is presented: its content is drawn before the sheet is
+ * presented, and a key pressed in between reaches no overlay (a loaded machine made that gap long enough).
+ */
+export async function closeSheet(page: Page): Promise<void> {
+  await expect.poll(() => sheet(page).evaluate((modal) => (modal as HTMLElement & { presented?: boolean }).presented === true)).toBe(true);
   await page.keyboard.press('Escape');
   await sheet(page).waitFor({ state: 'detached' });
 }

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { drawn, goTo, notice, openApp, pickScript, screenshot, shownPage, tabButton, waitForListHeight } from './app';
 import { expect, PHONE_VIEWPORT, test } from './fixtures';
-import { assignVoices, chooseVoices, holdSpeech, openWithKey, playerBar, playerSeconds, sheet, titleButton } from './generate-page';
+import { assignVoices, chooseVoices, closeSheet, holdSpeech, openWithKey, playerBar, playerSeconds, sheet, titleButton } from './generate-page';
 import { bilingualDialogue, meetingScene, numberedScript, srt } from './scripts';
 import { writePreference } from './storage';
 
@@ -85,8 +85,7 @@ describe('the Generate page', () => {
     await panel.locator('ion-chip', { hasText: '冰糖 (女)' }).click();
     await expect.poll(() => panel.locator('button', { hasText: '张三' }).innerText()).toContain('冰糖 (女)');
     expect(await isDisabled(generate)).toBe(true);
-    await page.keyboard.press('Escape');
-    await sheet(page).waitFor({ state: 'detached' });
+    await closeSheet(page);
     await assignVoices(page, [['李四', '苏打 (男)']]);
     await expect.poll(() => isDisabled(generate)).toBe(false);
 
@@ -218,8 +217,7 @@ describe('the Generate page', () => {
     await page.mouse.click(box.x + 10, box.y + 10);
     await drawn(page);
     expect(await panel.locator('button', { hasText: '(默认)' }).innerText()).toContain('Mia (英/女)');
-    await page.keyboard.press('Escape');
-    await sheet(page).waitFor({ state: 'detached' });
+    await closeSheet(page);
 
     await titleButton(page, '停止合成').click();
     const alert = page.locator('ion-alert', { hasText: '确认停止' });
@@ -410,8 +408,7 @@ describe('the Generate page', () => {
     await panel.locator('ion-chip', { hasText: markup }).click();
     await expect.poll(() => panel.locator('button', { hasText: markup }).innerText()).toBe(`${markup}\n${markup}`);
     await screenshot(page, 'home-markup-sheet');
-    await page.keyboard.press('Escape');
-    await sheet(page).waitFor({ state: 'detached' });
+    await closeSheet(page);
 
     // A file that is not UTF-8 is reported with its name in the message.
     const second = page.waitForEvent('filechooser');
@@ -445,8 +442,7 @@ describe('the Generate page', () => {
       ]);
       await restPointer(page);
       await shot('3-sheet');
-      await page.keyboard.press('Escape');
-      await sheet(page).waitFor({ state: 'detached' });
+      await closeSheet(page);
 
       const speech = await holdSpeech(page);
       await titleButton(page, '生成音频').click();

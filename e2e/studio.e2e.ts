@@ -4,6 +4,7 @@ import { DESCRIPTION_TOOLTIP } from '../src/screens/studio-hints';
 import { buildWav } from '../src/services/wav';
 import { enterApiKey, goTo, notice, openApp, openedDialog, screenshot, shownPage } from './app';
 import { expect, test } from './fixtures';
+import { closeSheet } from './generate-page';
 import { numberedScript } from './scripts';
 import { PREFERENCES_DB, readStore, writePreference } from './storage';
 
@@ -215,8 +216,7 @@ describe('the voice studio', () => {
     const sheet = page.locator('ion-modal', { hasText: '角色音色配置' }).getByTestId('speaker-mapping');
     await sheet.getByText('我的音色').waitFor();
     await sheet.locator('ion-chip', { hasText: '少女' }).click();
-    await page.keyboard.press('Escape');
-    await page.locator('ion-modal', { hasText: '角色音色配置' }).waitFor({ state: 'detached' });
+    await closeSheet(page);
     await studioPage(page).locator('ion-button[title="生成音频"]').click();
     await studioPage(page).getByTestId('audio-player-bar').waitFor();
 
