@@ -10,7 +10,7 @@ import { ScriptDub, outputFormat, type DubSettings, type ScriptResult } from './
 import { EXIT } from './exit-codes';
 import { DubBars } from './progress';
 import { UsageError } from './usage-error';
-import { parseVoiceSpec, readPresets, splitAssignment, styleGroupOf, type VoiceSpec } from './voice-specs';
+import { parseVoiceChoice, readPresets, splitAssignment, styleGroupOf, type VoiceChoice } from './voice-choices';
 
 /** The options as commander hands them over. */
 export interface DubOptions {
@@ -39,17 +39,17 @@ export async function dub(scripts: readonly string[], options: DubOptions, env: 
     const format = outputFormat(output);
     if (format !== 'wav' && !(await new MemoryTrackEncoder().canEncode(format))) throw new UsageError(`当前平台无法编码 ${format.toUpperCase()} 音频：${output}`);
   }
-  const voices = new Map<string, VoiceSpec>(options.voice.map((text) => {
+  const voices = new Map<string, VoiceChoice>(options.voice.map((text) => {
     const [name, voice] = splitAssignment(text, '--voice');
-    return [name, parseVoiceSpec(voice)];
+    return [name, parseVoiceChoice(voice)];
   }));
-  const defaultVoice = options.defaultVoice === undefined ? undefined : parseVoiceSpec(options.defaultVoice);
+  const defaultVoice = options.defaultVoice === undefined ? undefined : parseVoiceChoice(options.defaultVoice);
   const styles = new Map<string, Map<string, string>>();
   for (const text of options.style) {
     const [name, tag] = splitAssignment(text, '--style');
     styles.set(name, (styles.get(name) ?? new Map<string, string>()).set(styleGroupOf(tag), tag));
   }
-  const usesPresets = [...voices.values(), defaultVoice].some((spec) => spec?.kind === 'preset');
+  const usesPresets = [...voices.values(), defaultVoice].some((choice) => choice?.kind === 'preset');
   const presets = usesPresets ? await readPresets(options.presets ?? join(userConfigFolder(env), 'presets.json')) : [];
   const concurrency = Number(options.concurrency);
   if (!Number.isInteger(concurrency) || concurrency < 1 || concurrency > 10) throw new UsageError(`--concurrency 应为 1 到 10 的整数：${options.concurrency}`);

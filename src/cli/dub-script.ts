@@ -17,13 +17,13 @@ import { WHOLE_CUE_FIELD } from '../services/script';
 import { buildSrt } from '../services/srt-writer';
 import { sameLines, staleLines, type Casting } from './kept-clips';
 import { UsageError } from './usage-error';
-import { speakerVoice, type VoiceSpec } from './voice-specs';
+import { speakerVoice, type VoiceChoice } from './voice-choices';
 
 /** The settings every script of one command is dubbed with. */
 export interface DubSettings {
   /** Speaker name → voice. */
-  voices: ReadonlyMap<string, VoiceSpec>;
-  defaultVoice?: VoiceSpec;
+  voices: ReadonlyMap<string, VoiceChoice>;
+  defaultVoice?: VoiceChoice;
   /** Speaker name → style group → tag. */
   styles: ReadonlyMap<string, ReadonlyMap<string, string>>;
   /** The presets `preset:NAME` is looked up in. */

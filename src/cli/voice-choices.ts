@@ -12,7 +12,7 @@ import { builtInReference } from '../models/voice-reference';
 import { UsageError } from './usage-error';
 
 /** A voice as written after "名字=": a built-in voice, or "design:…", "clone:FILE", "preset:NAME". */
-export type VoiceSpec =
+export type VoiceChoice =
   | { kind: 'builtIn'; voiceId: string }
   | { kind: 'design'; description: string }
   | { kind: 'clone'; samplePath: string }
@@ -32,7 +32,7 @@ export function splitAssignment(text: string, option: string): [string, string] 
 }
 
 /** Reads one voice as written on the command line. */
-export function parseVoiceSpec(text: string): VoiceSpec {
+export function parseVoiceChoice(text: string): VoiceChoice {
   const [prefix, rest] = [text.slice(0, text.indexOf(':') + 1), text.slice(text.indexOf(':') + 1)];
   if (prefix === 'design:' && rest !== '') return { kind: 'design', description: rest };
   if (prefix === 'clone:' && rest !== '') return { kind: 'clone', samplePath: rest };
@@ -60,14 +60,14 @@ export async function readPresets(path: string): Promise<VoicePreset[]> {
 }
 
 /**
- * The voice `spec` names with `styleTags` (group → tag) added; a built-in voice without styles keeps its
+ * The voice `choice` names with `styleTags` (group → tag) added; a built-in voice without styles keeps its
  * plain reference, as the page stores it. Rejects with UsageError for a sample or preset that is not there.
  */
-export async function speakerVoice(spec: VoiceSpec, styleTags: ReadonlyMap<string, string>, presets: readonly VoicePreset[]): Promise<SpeakerVoice> {
-  if (spec.kind === 'builtIn' && styleTags.size === 0) {
-    return { reference: builtInReference(systemVoices.find((v) => v.id === spec.voiceId)!) };
+export async function speakerVoice(choice: VoiceChoice, styleTags: ReadonlyMap<string, string>, presets: readonly VoicePreset[]): Promise<SpeakerVoice> {
+  if (choice.kind === 'builtIn' && styleTags.size === 0) {
+    return { reference: builtInReference(systemVoices.find((v) => v.id === choice.voiceId)!) };
   }
-  const base = await baseVoice(spec, presets);
+  const base = await baseVoice(choice, presets);
   const tags = new Map([...base.styleTags, ...styleTags]);
   const sample = base.voiceSample instanceof Uint8Array ? base.voiceSample : undefined;
   const fingerprint = createHash('sha256')
@@ -79,25 +79,25 @@ export async function speakerVoice(spec: VoiceSpec, styleTags: ReadonlyMap<strin
   return { reference: id, preset };
 }
 
-async function baseVoice(spec: VoiceSpec, presets: readonly VoicePreset[]): Promise<VoicePreset> {
-  switch (spec.kind) {
+async function baseVoice(choice: VoiceChoice, presets: readonly VoicePreset[]): Promise<VoicePreset> {
+  switch (choice.kind) {
     case 'builtIn':
-      return new VoicePreset({ id: '', name: spec.voiceId, model: TtsModel.preset, voiceId: spec.voiceId });
+      return new VoicePreset({ id: '', name: choice.voiceId, model: TtsModel.preset, voiceId: choice.voiceId });
     case 'design':
-      return new VoicePreset({ id: '', name: spec.description, model: TtsModel.voiceDesign, voiceId: undefined, voiceDescription: spec.description });
+      return new VoicePreset({ id: '', name: choice.description, model: TtsModel.voiceDesign, voiceId: undefined, voiceDescription: choice.description });
     case 'clone': {
       let sample: Uint8Array;
       try {
-        sample = await readFile(spec.samplePath);
+        sample = await readFile(choice.samplePath);
       } catch (error) {
-        throw new UsageError(`无法读取声音样本 ${spec.samplePath}：${(error as Error).message}`);
+        throw new UsageError(`无法读取声音样本 ${choice.samplePath}：${(error as Error).message}`);
       }
-      const name = basename(spec.samplePath);
+      const name = basename(choice.samplePath);
       return new VoicePreset({ id: '', name, model: TtsModel.voiceClone, voiceId: undefined, voiceSample: new Uint8Array(sample), voiceSampleName: name });
     }
     case 'preset': {
-      const preset = presets.find((p) => p.name === spec.name);
-      if (preset === undefined) throw new UsageError(`预设文件中没有名为「${spec.name}」的可用预设`);
+      const preset = presets.find((p) => p.name === choice.name);
+      if (preset === undefined) throw new UsageError(`预设文件中没有名为「${choice.name}」的可用预设`);
       return preset;
     }
   }
