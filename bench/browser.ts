@@ -1,6 +1,7 @@
 // Headless Chromium for the measured browser scripts: a phone-sized page, and the memory of its renderer
-// processes read from /proc while the page is busy (a reading over the page's own channel would wait for it).
-import { readFile } from 'node:fs/promises';
+// processes, or of all its processes, read from /proc while the page is busy (a reading over the page's own
+// channel would wait for it).
+import { readdir, readFile } from 'node:fs/promises';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { build } from 'vite';
 
@@ -66,6 +67,52 @@ export async function rendererRss(browserSession: CDPSession): Promise<number> {
   const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
   const sizes = await Promise.all(processInfo.filter((p) => p.type === 'renderer').map((p) => rssInBytes(p.id)));
   return Math.max(0, ...sizes);
+}
+
+/** The parent pid of every process, from /proc. */
+async function parents(): Promise<Map<number, number[]>> {
+  const children = new Map<number, number[]>();
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    // The command name in brackets may hold spaces; the parent pid is the second field after it.
+    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (!Number.isFinite(parent)) continue;
+    children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+  }
+  return children;
+}
+
+/** A Chromium process's kind as its command line gives it: `--type=` of a child, `browser` for the parent. */
+async function processKind(pid: number): Promise<string> {
+  const command = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+  return /--type=([^\0\s]+)/.exec(command)?.[1] ?? 'browser';
+}
+
+/**
+ * The RSS of every process of the browser's tree (the browser process, which holds Blobs, the GPU process, the
+ * zygotes, the utility processes such as the network service, and every renderer), summed, with the sum per kind.
+ * Pages the processes share are counted in each, so this is an upper bound of what the tree takes.
+ */
+export async function browserTreeRss(browserSession: CDPSession): Promise<{ total: number; byKind: Record<string, number> }> {
+  const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  const root = processInfo.find((p) => p.type === 'browser');
+  if (root === undefined) throw new Error('no browser process');
+  const children = await parents();
+  const tree: number[] = [];
+  for (let queue = [root.id]; queue.length > 0; ) {
+    const pid = queue.pop() as number;
+    tree.push(pid);
+    queue = [...queue, ...(children.get(pid) ?? [])];
+  }
+  const byKind: Record<string, number> = {};
+  let total = 0;
+  for (const pid of tree) {
+    const [kind, rss] = await Promise.all([processKind(pid), rssInBytes(pid)]);
+    byKind[kind] = (byKind[kind] ?? 0) + rss;
+    total += rss;
+  }
+  return { total, byKind };
 }
 
 /** The page's JS heap in use with the array buffers' backing stores. */

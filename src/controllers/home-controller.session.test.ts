@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, MemorySessionOwner } from '../platform/memory';
+import type { Clock } from '../platform/ports';
+import { timerClock } from '../platform/timer-clock';
 import { createPage, importScript, numberedLines, srt, type Page } from '../testing/generate-page';
 import { HeldService, audioAnswer, clipsOf, contentsOf, spokenText, wav } from '../testing/speech-answers';
 
@@ -176,6 +178,29 @@ describe('the session records', () => {
     expect(writtenSince(page, before)).toEqual([{ segments: [2], page: false }]);
     page.held.answerPending();
     await page.batch;
+  });
+
+  it('keeps an import of a long script in one write, giving the page its turns while the records are made', async () => {
+    // Each reading of this clock is 5 ms on, so making the records takes many slices of the write's time.
+    let now = 0;
+    let turns = 0;
+    const clock: Clock = {
+      now: () => (now += 5),
+      delay: (ms) => {
+        if (ms === 0) turns++;
+        return timerClock.delay(ms);
+      },
+    };
+    const page = await createPage({ clock });
+    const before = page.platform.sessionRecords.writes.length;
+    await importScript(page, srt(numberedLines(40)));
+    await page.home.session.saved();
+
+    const writes = page.platform.sessionRecords.writes.slice(before);
+    expect(writes.map((w) => w.replace)).toEqual([true]);
+    expect(writtenSince(page, before)).toEqual([{ segments: Array.from({ length: 40 }, (_, i) => i), page: true }]);
+    expect(turns).toBeGreaterThanOrEqual(10);
+    expect((await reopen(page)).home.segments.map((s) => s.text)).toEqual(page.home.segments.map((s) => s.text));
   });
 
   it('loses only the change whose write did not happen when the app dies between two writes', async () => {

@@ -23,6 +23,9 @@ import { SessionFiles } from './session-files';
  */
 const SAVE_INTERVAL_MS = 100;
 
+/** A write gives the page its turn after about this long: the records of a long script's import take far longer. */
+const SLICE_MS = 8;
+
 /** What the page holds that is worth keeping. `scriptId` is new with every import. */
 export interface SessionSnapshot {
   scriptId: string;
@@ -221,10 +224,17 @@ export class SessionStore {
     const saved = replace ? [] : last.segments.slice();
     const records: [number, SegmentRecord][] = [];
     const superseded: string[] = [];
+    const { clock } = this._platform;
+    let sliceStart = clock.now();
     for (const [i, segment] of segments.entries()) {
+      if (clock.now() - sliceStart >= SLICE_MS) {
+        await clock.delay(0);
+        sliceStart = clock.now();
+      }
       const was = replace ? undefined : last.segments[i];
       if (was !== undefined && sameSegment(was, segment)) continue;
-      const clip = await this._keepClip(`${scriptId}_${i}`, segment, was);
+      // Awaited only where there is a clip: a settled promise per segment still costs its turn of the queue.
+      const clip = segment.audioData && (await this._keepClip(`${scriptId}_${i}`, segment, was));
       if (was?.clip !== undefined && was.clip.file !== clip?.file) superseded.push(was.clip.file);
       records.push([i, segmentRecordOf(segment, clip)]);
       saved[i] = savedSegmentOf(segment, clip);

@@ -65,17 +65,15 @@ export interface ReadSegment {
 /** `segment` as saved, with its clip where `clip` says (if it has audio). */
 export function segmentRecordOf(segment: TtsSegment, clip: ClipRecord | undefined): SegmentRecord {
   const record: SegmentRecord = { index: segment.index, text: segment.text, styleTags: [...segment.styleTags] };
-  // Absent fields stay absent: a stored `undefined` would read back as a present key.
-  const optional = {
-    speaker: segment.speaker,
-    startTime: segment.startTime,
-    endTime: segment.endTime,
-    scriptStartTime: segment.scriptStartTime,
-    scriptEndTime: segment.scriptEndTime,
-    error: segment.error,
-    clip,
-  };
-  for (const [key, value] of Object.entries(optional)) if (value !== undefined) Object.assign(record, { [key]: value });
+  // Absent fields stay absent: a stored `undefined` would read back as a present key. Set one by one, as a
+  // loop over the keys made every record a slow dictionary object, which an import of a long script felt.
+  if (segment.speaker !== undefined) record.speaker = segment.speaker;
+  if (segment.startTime !== undefined) record.startTime = segment.startTime;
+  if (segment.endTime !== undefined) record.endTime = segment.endTime;
+  if (segment.scriptStartTime !== undefined) record.scriptStartTime = segment.scriptStartTime;
+  if (segment.scriptEndTime !== undefined) record.scriptEndTime = segment.scriptEndTime;
+  if (segment.error !== undefined) record.error = segment.error;
+  if (clip !== undefined) record.clip = clip;
   return record;
 }
 
