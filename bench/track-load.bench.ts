@@ -7,6 +7,8 @@
 //   counts tasks that ran back to back (the messages of four workers) as one;
 // - the peak of the page's heap (with array-buffer backing stores) ÷ the track's size;
 // - the peak RSS of the renderer processes (page and workers) ÷ the track's size;
+// - the peak of the RSS summed over all of Chromium's processes ÷ the track's size: the browser process holds
+//   the Blobs of the clips and the track, which in an Android web view is the app's own memory;
 // - the bytes the first load of the Generate page transferred (as sent, so compressed when the server compresses).
 // BENCH_APP_DIR measures a build made elsewhere (an older one, to compare) instead of building this tree.
 import { createServer, type Server } from 'node:http';
@@ -16,7 +18,7 @@ import { startServer } from '../server/app-server';
 import { enterApiKey, goTo, openApp, shownPage } from '../e2e/app';
 import { srt } from '../e2e/scripts';
 import { writePreference } from '../e2e/storage';
-import { PHONE_VIEWPORT, buildInto, launchChromium, pageHeap, peakSince, rendererRss, sampleSeries, spread } from './browser';
+import { PHONE_VIEWPORT, buildInto, launchChromium, browserTreeRss, pageHeap, peakSince, rendererRss, sampleSeries, spread } from './browser';
 import { report } from './measure';
 
 const LINE_COUNT = 2000;
@@ -116,9 +118,15 @@ interface RunFigures {
   heapRiseRatio: number;
   rssRatio: number;
   rssRiseRatio: number;
+  allRssRatio: number;
+  allRssRiseRatio: number;
+  /** The tree's RSS at its peak by kind of process, in MB. */
+  allRssByKindMB: Record<string, number>;
   firstLoadKB: number;
   trackMB: number;
 }
+
+type NumericFigure = Exclude<keyof RunFigures, 'allRssByKindMB'>;
 
 async function runOnce(appUrl: string, browser: Awaited<ReturnType<typeof launchChromium>>): Promise<RunFigures> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL: appUrl });
@@ -149,6 +157,13 @@ async function runOnce(appUrl: string, browser: Awaited<ReturnType<typeof launch
   await pageSession.send('HeapProfiler.collectGarbage');
   const rss = sampleSeries(() => rendererRss(browserSession));
   const heap = sampleSeries(() => pageHeap(pageSession));
+  // One breakdown per reading of the tree, in the order of its series.
+  const kinds: Record<string, number>[] = [];
+  const allRss = sampleSeries(async () => {
+    const { total, byKind } = await browserTreeRss(browserSession);
+    kinds.push(byKind);
+    return total;
+  });
   await shownPage(page).locator('ion-button[title="生成音频"]').click();
   const bar = shownPage(page).getByTestId('audio-player-bar');
   await bar.waitFor({ timeout: 600_000 });
@@ -156,7 +171,7 @@ async function runOnce(appUrl: string, browser: Awaited<ReturnType<typeof launch
   await shownPage(page).locator('ion-button[title="生成音频"]').waitFor({ timeout: 600_000 });
   await bar.locator('ion-button[title="播放"]').click();
   await bar.locator('ion-button[title="暂停"]').waitFor({ timeout: 60_000 });
-  const [rssSeries, heapSeries] = [await rss.stop(), await heap.stop()];
+  const [rssSeries, heapSeries, allRssSeries] = [await rss.stop(), await heap.stop(), await allRss.stop()];
 
   const { longestTaskMs, longestGapMs, trackSize, lastAnswerAt } = await page.evaluate(async () => {
     const playingAt = performance.now();
@@ -180,7 +195,8 @@ async function runOnce(appUrl: string, browser: Awaited<ReturnType<typeof launch
   });
   await browserSession.detach();
   await context.close();
-  const [heapUse, rssUse] = [peakSince(heapSeries, lastAnswerAt), peakSince(rssSeries, lastAnswerAt)];
+  const [heapUse, rssUse, allRssUse] = [peakSince(heapSeries, lastAnswerAt), peakSince(rssSeries, lastAnswerAt), peakSince(allRssSeries, lastAnswerAt)];
+  const atPeak = kinds[allRssSeries.findIndex(([t, v]) => t >= lastAnswerAt && v === allRssUse.peak)] ?? {};
   return {
     longestTaskMs,
     longestGapMs,
@@ -188,6 +204,9 @@ async function runOnce(appUrl: string, browser: Awaited<ReturnType<typeof launch
     heapRiseRatio: heapUse.rise / trackSize,
     rssRatio: rssUse.peak / trackSize,
     rssRiseRatio: rssUse.rise / trackSize,
+    allRssRatio: allRssUse.peak / trackSize,
+    allRssRiseRatio: allRssUse.rise / trackSize,
+    allRssByKindMB: Object.fromEntries(Object.entries(atPeak).map(([kind, bytes]) => [kind, bytes / 2 ** 20])),
     firstLoadKB,
     trackMB: trackSize / 2 ** 20,
   };
@@ -205,8 +224,8 @@ export default async function run(): Promise<void> {
       runs.push(await runOnce(app.url, browser));
       console.log(`     run ${i + 1}: ${JSON.stringify(runs[i], (_, v: unknown) => (typeof v === 'number' ? Number(v.toFixed(2)) : v))}`);
     }
-    const figures = (key: keyof RunFigures) => runs.map((r) => r[key]);
-    const median = (key: keyof RunFigures) => [...figures(key)].sort((a, b) => a - b)[1];
+    const figures = (key: NumericFigure) => runs.map((r) => r[key]);
+    const median = (key: NumericFigure) => [...figures(key)].sort((a, b) => a - b)[1];
     console.log(`     track ${spread(figures('trackMB'), 1)} MB (min / median / max of ${RUNS} runs below)`);
     for (const [label, key, target] of [
       ['longest main-thread task, last answer → playing (ms)', 'longestTaskMs', 100],
@@ -214,6 +233,8 @@ export default async function run(): Promise<void> {
       ['  its rise above the heap at the last answer ÷ track size', 'heapRiseRatio', 1.3],
       ['renderer RSS peak during join and load ÷ track size', 'rssRatio', 2.0],
       ['  its rise above the RSS at the last answer ÷ track size', 'rssRiseRatio', 2.0],
+      ['RSS of all Chromium processes, peak during join and load ÷ track size', 'allRssRatio', 2.0],
+      ['  its rise above the sum at the last answer ÷ track size', 'allRssRiseRatio', 2.0],
       ['first-load transfer of the Generate page (KB)', 'firstLoadKB', 250],
     ] as const) {
       console.log(`     ${label}: ${spread(figures(key))}`);
