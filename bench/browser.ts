@@ -24,11 +24,14 @@ export async function buildInto(outDir: string, root?: string): Promise<void> {
   });
 }
 
-async function rssInBytes(pid: number): Promise<number> {
+/** A field of /proc/<pid>/status given in kB, in bytes (0 once the process is gone). */
+async function statusBytes(pid: number, field: string): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-  const kb = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
+  const kb = new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1];
   return kb === undefined ? 0 : Number(kb) * 1024;
 }
+
+const rssInBytes = (pid: number): Promise<number> => statusBytes(pid, 'VmRSS');
 
 /** Calls `read` every `intervalMs` until stopped; each value with the wall-clock time (epoch ms) it was read. */
 export function sampleSeries(read: () => Promise<number>, intervalMs = 50): { stop(): Promise<[number, number][]> } {
@@ -94,7 +97,9 @@ async function processKind(pid: number): Promise<string> {
  * zygotes, the utility processes such as the network service, and every renderer), summed, with the sum per kind.
  * Pages the processes share are counted in each, so this is an upper bound of what the tree takes.
  */
-export async function browserTreeRss(browserSession: CDPSession): Promise<{ total: number; byKind: Record<string, number> }> {
+export async function browserTreeRss(
+  browserSession: CDPSession,
+): Promise<{ total: number; byKind: Record<string, number>; browserParts: Record<'anon' | 'file' | 'shmem', number> }> {
   const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
   const root = processInfo.find((p) => p.type === 'browser');
   if (root === undefined) throw new Error('no browser process');
@@ -112,7 +117,9 @@ export async function browserTreeRss(browserSession: CDPSession): Promise<{ tota
     byKind[kind] = (byKind[kind] ?? 0) + rss;
     total += rss;
   }
-  return { total, byKind };
+  // The browser process's RSS in its parts: shared memory is also counted in the renderers that map it.
+  const [anon, file, shmem] = await Promise.all(['RssAnon', 'RssFile', 'RssShmem'].map((field) => statusBytes(root.id, field)));
+  return { total, byKind, browserParts: { anon, file, shmem } };
 }
 
 /** The page's JS heap in use with the array buffers' backing stores. */

@@ -120,7 +120,7 @@ interface RunFigures {
   rssRiseRatio: number;
   allRssRatio: number;
   allRssRiseRatio: number;
-  /** The tree's RSS at its peak by kind of process, in MB. */
+  /** The tree's RSS at its peak by kind of process, and the browser process's in its parts, in MB. */
   allRssByKindMB: Record<string, number>;
   firstLoadKB: number;
   trackMB: number;
@@ -160,8 +160,8 @@ async function runOnce(appUrl: string, browser: Awaited<ReturnType<typeof launch
   // One breakdown per reading of the tree, in the order of its series.
   const kinds: Record<string, number>[] = [];
   const allRss = sampleSeries(async () => {
-    const { total, byKind } = await browserTreeRss(browserSession);
-    kinds.push(byKind);
+    const { total, byKind, browserParts } = await browserTreeRss(browserSession);
+    kinds.push({ ...byKind, ...Object.fromEntries(Object.entries(browserParts).map(([part, bytes]) => [`browser ${part}`, bytes])) });
     return total;
   });
   await shownPage(page).locator('ion-button[title="生成音频"]').click();
