@@ -4,18 +4,19 @@ import { resolve } from 'node:path';
 import { startServer } from '../server/app-server';
 import { poolSizeFor } from '../src/platform/web/join-workers';
 import { buildInto, launchChromium, PHONE_VIEWPORT, spread } from './browser';
+import type { BenchJoin } from './join-page/main';
 import { report } from './measure';
 
 const RUNS = 3;
 
 interface BenchPage {
-  timeJoin(poolSize: number): Promise<number>;
+  timeJoin(join: BenchJoin): Promise<number>;
   trackSeconds: number;
 }
 
 export default async function run(): Promise<void> {
-  const pageDir = resolve('test-output/bench-join-pool');
-  await buildInto(pageDir, resolve('bench/join-pool'));
+  const pageDir = resolve('test-output/bench-join-page');
+  await buildInto(pageDir, resolve('bench/join-page'));
   const server = await startServer({ port: 0, apiKey: 'bench', staticDir: pageDir });
   const browser = await launchChromium();
   try {
@@ -24,7 +25,8 @@ export default async function run(): Promise<void> {
     await page.waitForFunction(() => 'timeJoin' in window);
     const cores = await page.evaluate(() => navigator.hardwareConcurrency);
     const poolSize = poolSizeFor(cores);
-    const timeJoin = (size: number) => page.evaluate((n) => (window as unknown as BenchPage).timeJoin(n), size);
+    const timeJoin = (size: number) =>
+      page.evaluate((poolSize) => (window as unknown as BenchPage).timeJoin({ poolSize, forceAlign: true, evenLoudness: false }), size);
     await timeJoin(poolSize);
     await timeJoin(1);
     const pooled: number[] = [];

@@ -8,8 +8,10 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startServer } from '../server/app-server';
 import type { TrackFormat } from '../src/platform/ports';
+import { poolSizeFor } from '../src/platform/web/join-workers';
 import { TrackEncodingLab } from '../e2e/track-encoding/lab';
 import { buildInto, launchChromium, PHONE_VIEWPORT, spread } from './browser';
+import type { BenchJoin } from './join-page/main';
 import { report } from './measure';
 
 const TRACK_S = 3600;
@@ -18,7 +20,7 @@ const SPEED_TARGETS: Record<TrackFormat, number> = { mp3: 60, m4a: 60, opus: 200
 const JOIN_RUNS = 3;
 
 interface LoudnessJoinPage {
-  timeJoin(evenLoudness: boolean): Promise<number>;
+  timeJoin(join: BenchJoin): Promise<number>;
 }
 
 export default async function run(): Promise<void> {
@@ -55,14 +57,17 @@ export default async function run(): Promise<void> {
 
 /** The join with even loudness ÷ the plain join, paired runs after a warm-up of each; the median ratio. */
 async function measureLoudnessPass(browser: Browser): Promise<void> {
-  const pageDir = resolve('test-output/bench-loudness-join');
-  await buildInto(pageDir, resolve('bench/loudness-join'));
+  const pageDir = resolve('test-output/bench-join-page');
+  await buildInto(pageDir, resolve('bench/join-page'));
   const server = await startServer({ port: 0, apiKey: 'bench', staticDir: pageDir });
   const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
   try {
     await page.goto(server.url);
     await page.waitForFunction(() => 'timeJoin' in window);
-    const timeJoin = (even: boolean) => page.evaluate((e) => (window as unknown as LoudnessJoinPage).timeJoin(e), even);
+    const poolSize = poolSizeFor(await page.evaluate(() => navigator.hardwareConcurrency || 1));
+    // Joined as the app joins by default: no forced alignment.
+    const timeJoin = (evenLoudness: boolean) =>
+      page.evaluate((join) => (window as unknown as LoudnessJoinPage).timeJoin(join), { poolSize, forceAlign: false, evenLoudness });
     await timeJoin(true);
     await timeJoin(false);
     const even: number[] = [];
