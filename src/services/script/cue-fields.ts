@@ -61,9 +61,13 @@ export function fieldPreview(cues: Iterable<readonly string[]>): FieldPreview {
   };
 }
 
-/** The most text lines of any of the cues; 0 for none. */
-export function mostLines(cues: Iterable<readonly string[]>): number {
+/**
+ * Whether field `fieldIndex` of the cues' preview is its whole-cue row: that row comes right after the
+ * line fields, so its position is the most text lines of any cue (two or more).
+ */
+export function isWholeCueField(fieldIndex: number, cues: Iterable<readonly string[]>): boolean {
+  if (fieldIndex < 2) return false;
   let most = 0;
   for (const lines of cues) most = Math.max(most, lines.length);
-  return most;
+  return most === fieldIndex;
 }

@@ -2,7 +2,7 @@
 // field choice, speaker prefix and skipped counts.
 import { ms, type Duration } from '../../models/duration';
 import { TtsSegment } from '../../models/tts-segment';
-import { fieldPreview, mostLines, spoken, wholeCue } from './cue-fields';
+import { fieldPreview, isWholeCueField, spoken, wholeCue } from './cue-fields';
 import { noneSkipped, type FieldPreview, type ReadingOptions, type ScriptReading } from './reading';
 import { dialogueSegment } from './speaker-prefix';
 
@@ -30,7 +30,7 @@ export const fromSeconds = (s: number): Duration => ms(Math.round(s * 1000));
  * cue when `fieldIndex` is the preview's whole-cue row; indexed 1, 2, 3 … over the cues kept.
  */
 export function readCues({ cues, badTime }: CueList, fieldIndex: number, options: ReadingOptions = {}): ScriptReading {
-  const whole = fieldIndex >= 2 && mostLines(cues.map((cue) => cue.lines)) === fieldIndex;
+  const whole = isWholeCueField(fieldIndex, linesOf(cues));
   const fullWidth = options.fullWidthSpeakers === true;
   const segments: TtsSegment[] = [];
   const skipped = { ...noneSkipped(), badTime };
@@ -53,4 +53,9 @@ export function readCues({ cues, badTime }: CueList, fieldIndex: number, options
 }
 
 /** The fields of a list of cues (see `fieldPreview`). */
-export const cueFields = ({ cues }: CueList): FieldPreview => fieldPreview(cues.map((cue) => cue.lines));
+export const cueFields = ({ cues }: CueList): FieldPreview => fieldPreview(linesOf(cues));
+
+/** The text lines of each cue, as they are asked for. */
+function* linesOf(cues: readonly Cue[]): Generator<readonly string[]> {
+  for (const cue of cues) yield cue.lines;
+}

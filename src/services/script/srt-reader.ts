@@ -2,7 +2,7 @@
 import { trim } from '../../models/text';
 import type { TtsSegment } from '../../models/tts-segment';
 import { readCounter } from './counter';
-import { fieldPreview, mostLines, spoken, wholeCue } from './cue-fields';
+import { fieldPreview, isWholeCueField, spoken, wholeCue } from './cue-fields';
 import { NEWLINE, Pieces } from './pieces';
 import { noneSkipped, type FieldPreview, type ReadingOptions, type ScriptReading } from './reading';
 import { dialogueSegment } from './speaker-prefix';
@@ -46,8 +46,7 @@ function* textBlocks(content: string): Generator<string[]> {
  * the text. Malformed blocks are skipped and counted; never throws.
  */
 export function readSrt(content: string, fieldIndex: number, options: ReadingOptions = {}): ScriptReading {
-  // The whole-cue row comes right after the line fields, so its position is the most lines of a block.
-  const whole = fieldIndex >= 2 && mostLines(textBlocks(content)) === fieldIndex;
+  const whole = isWholeCueField(fieldIndex, textBlocks(content));
   const fullWidth = options.fullWidthSpeakers === true;
   const segments: TtsSegment[] = [];
   const skipped = noneSkipped();
