@@ -65,13 +65,7 @@ function drainedOrClosed(res: ServerResponse): Promise<void> {
  */
 export function limitedBody(req: IncomingMessage, limits: BodyLimits): Transform {
   const tooLarge = new ClientError(413, `the request body is larger than ${limits.maxBytes} bytes`, CLOSE);
-  let size = 0;
-  const body = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      size += chunk.length;
-      done(size > limits.maxBytes ? tooLarge : null, chunk);
-    },
-  });
+  const body = byteLimit(limits.maxBytes, tooLarge);
   body.once('error', () => {
     req.unpipe(body);
     req.pause();
@@ -86,6 +80,17 @@ export function limitedBody(req: IncomingMessage, limits: BodyLimits): Transform
   req.once('error', (error) => body.destroy(error));
   req.pipe(body);
   return body;
+}
+
+/** Passes bytes through until more than `limitInBytes` have passed, then fails with `error`. */
+export function byteLimit(limitInBytes: number, error: Error): Transform {
+  let size = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      done(size > limitInBytes ? error : null, chunk);
+    },
+  });
 }
 
 /** The whole request body within `limits`; throws what limitedBody fails with. */

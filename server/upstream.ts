@@ -5,9 +5,8 @@
 // someone else's, which the browser must never get to run as the app's own.
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { Transform } from 'node:stream';
 import { ClientError } from './client-error';
-import { CLOSE, limitedBody, REQUEST_BODY_LIMITS, sendError, type BodyLimits } from './http-io';
+import { byteLimit, CLOSE, limitedBody, REQUEST_BODY_LIMITS, sendError, type BodyLimits } from './http-io';
 import { isJsonType } from './request-checks';
 
 /** The request headers the service reads; cookies and the like of this origin stay here. */
@@ -128,7 +127,7 @@ export class UpstreamRelay {
         } else if (isJsonType(type) || EVENT_STREAM_TYPE.test(type ?? '')) {
           res.writeHead(status, { ...relayedHeaders(answer), ...unread() });
           answer
-            .pipe(sizeLimit(limits.maxAnswerBytes))
+            .pipe(byteLimit(limits.maxAnswerBytes, new Error(tooLarge(limits.maxAnswerBytes))))
             .on('error', () => end())
             .pipe(res)
             .once('finish', () => end());
@@ -151,17 +150,6 @@ function relayedHeaders(answer: IncomingMessage): Record<string, string> {
     if (typeof value === 'string') headers[name] = value;
   }
   return headers;
-}
-
-/** Passes bytes through until more than `limitInBytes` have passed, then fails. */
-function sizeLimit(limitInBytes: number): Transform {
-  let size = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      size += chunk.length;
-      done(size > limitInBytes ? new Error(tooLarge(limitInBytes)) : null, chunk);
-    },
-  });
 }
 
 /** The start of an answer's text, one line; the rest is left unread. */
