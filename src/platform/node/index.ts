@@ -14,7 +14,7 @@ import { JsonFileSessionRecords } from './session-records';
 import { noFilePicker, noSaveDialog, noShareSheet, noUrlLauncher, RefusingPlayer } from './ui';
 
 export { NodeFiles, JsonFilePreferences, JsonFileSessionRecords, LockFileSessionOwner, NodeMediaMerge };
-export { dismissedDialogs, PrintedNotices, RefusingPlayer } from './ui';
+export { dismissedDialogs } from './ui';
 export { userConfigFolder } from './config-folder';
 
 /** What a Node process hands its platform: the folder it keeps everything in, the speech host, and who hears and answers. */

@@ -1,29 +1,16 @@
-// The ports a person answers on a phone, for a process with no one to ask: notices are printed, questions
-// are answered as a tap outside the dialog would, and nothing plays, picks, saves or shares.
+// The ports a person answers on a phone, for a process with no one to ask: questions are answered as a tap
+// outside the dialog would, and nothing plays, picks, saves or shares.
 import {
   UnavailableError,
-  withNoticeDefaults,
   type AudioPlayer,
   type Dialogs,
   type FilePicker,
-  type NoticeOptions,
-  type Notices,
   type PickedFile,
   type PlayerState,
   type SaveDialog,
   type ShareSheet,
   type UrlLauncher,
 } from '../ports';
-
-/** Writes each notice as one line "title: message" to `write` (standard error, say). */
-export class PrintedNotices implements Notices {
-  constructor(private readonly _write: (line: string) => void) {}
-
-  show(notice: NoticeOptions): void {
-    const { title, message } = withNoticeDefaults(notice);
-    this._write(`${title}: ${message}\n`);
-  }
-}
 
 /** Every dialog dismissed: no confirmation, no field, no text. */
 export const dismissedDialogs: Dialogs = {
