@@ -15,7 +15,7 @@ const FULL_WIDTH_PREFIX = /^([^\s:,：，]{1,10})：\s*(.+)$/s;
  * Where the colon that ends `line`'s speaker prefix stands, or -1 when it has none; the full-width colon
  * counts as the ASCII one when `fullWidth`.
  */
-export function speakerColon(line: string, fullWidth: boolean): number {
+function speakerColon(line: string, fullWidth: boolean): number {
   // The pattern only decides: the name holds no colon, so the first colon ends it. This spares a
   // match array per line.
   if (!fullWidth) return ASCII_PREFIX.test(line) ? line.indexOf(':') : -1;
