@@ -5,9 +5,9 @@
 import { SAMPLE_RATE_HZ } from './wav';
 
 /** The loudness clips are brought to: the usual level for speech heard on phones. */
-export const LOUDNESS_TARGET_LUFS = -16;
+const LOUDNESS_TARGET_LUFS = -16;
 /** The highest true peak a clip may reach after its gain. */
-export const TRUE_PEAK_CEILING_DBTP = -1;
+const TRUE_PEAK_CEILING_DBTP = -1;
 
 const BLOCK_SIZE_IN_SAMPLES = (400 * SAMPLE_RATE_HZ) / 1000;
 /** Blocks overlap by 75 %: a new one starts every quarter block. */
