@@ -17,7 +17,7 @@ import { WHOLE_CUE_FIELD } from '../services/script';
 import { buildSrt } from '../services/srt-writer';
 import { sameLines, staleLines, type Casting } from './kept-clips';
 import { UsageError } from './usage-error';
-import { speakerVoice, type VoiceChoice } from './voice-choices';
+import { speakerVoice, type SpeakerVoice, type VoiceChoice } from './voice-choices';
 
 /** The settings every script of one command is dubbed with. */
 export interface DubSettings {
@@ -167,7 +167,7 @@ export class ScriptDub {
         `剧本 ${this.script} 中的说话人「${voiceless.join('」「')}」没有声音：用 --voice 名字=声音 指定，或用 --default-voice 给其余说话人`,
       );
     }
-    const casting = new Map<string, { reference: string; preset?: VoicePreset }>();
+    const casting = new Map<string, SpeakerVoice>();
     for (const name of names) casting.set(name, await speakerVoice(voices.get(name) ?? defaultVoice!, styles.get(name) ?? new Map(), presets));
     return casting;
   }

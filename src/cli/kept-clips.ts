@@ -2,10 +2,10 @@
 // the same places, each with its text and style tags as a new import would give them.
 import { revoice } from '../controllers/segment-audio';
 import type { TtsSegment } from '../models/tts-segment';
-import type { VoicePreset } from '../models/voice-preset';
+import type { SpeakerVoice } from './voice-choices';
 
-/** The voice each speaker is given, by name; `preset` when it is a saved one, whose tags join its lines'. */
-export type Casting = ReadonlyMap<string, { reference: string; preset?: VoicePreset }>;
+/** The voice each speaker is given, by name; a preset's tags join its lines'. */
+export type Casting = ReadonlyMap<string, SpeakerVoice>;
 
 /** Whether `kept` holds the lines of `read` (a fresh read of the script): same count, numbers, speakers and places. */
 export function sameLines(kept: readonly TtsSegment[], read: readonly TtsSegment[]): boolean {
