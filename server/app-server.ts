@@ -162,12 +162,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /** Sets what every answer carries, then answers 421 for a Host not served; true when it did. */
+  function refusedHost(req: IncomingMessage, res: ServerResponse): boolean {
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    if (!served(req.headers.host)) {
-      sendError(res, 421, misdirected(req.headers.host), CLOSE);
-      return;
-    }
+    if (served(req.headers.host)) return false;
+    const asked = JSON.stringify(req.headers.host ?? '');
+    sendError(res, 421, `this server does not answer for the host ${asked}; a name of its own goes in QUENVOX_HOSTS`, CLOSE);
+    return true;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (refusedHost(req, res)) return;
     const path = (req.url ?? '/').split(/[?#]/, 1)[0];
     if (path.startsWith(API_PATH)) {
       // Whatever an answer of the API holds, no browser may run it as a page of the app's origin.
@@ -200,11 +205,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   /** Sends a plain-HTTP request on the LAN port to the same place over HTTPS. */
   const redirectToHttps: RequestListener = (req, res) => {
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    if (!served(req.headers.host)) {
-      sendError(res, 421, misdirected(req.headers.host), CLOSE);
-      return;
-    }
+    if (refusedHost(req, res)) return;
     // Only a path: a request line in absolute form must not choose where the redirect leads.
     const path = req.url?.startsWith('/') ? req.url : '/';
     res.writeHead(307, { Location: `https://${req.headers.host}${path}`, 'Content-Length': 0, ...CLOSE });
@@ -263,10 +264,6 @@ function lanServers(tls: ServerTls, timeouts: Timeouts, listener: RequestListene
       for (const inner of [secure, plain]) inner.close();
     },
   };
-}
-
-function misdirected(host: string | undefined): string {
-  return `this server does not answer for the host ${JSON.stringify(host ?? '')}; a name of its own goes in QUENVOX_HOSTS`;
 }
 
 /** The key a request carries in "api-key", else as "Authorization: Bearer <key>", as stock clients send it. */
