@@ -158,11 +158,11 @@ export class BatchSynthesis {
     try {
       await run.start((segment) => this._synthesizeInBatch(run, service, pacing, segment));
     } catch (error) {
-      this._releaseService(service);
       runInAction(() => this._endRun(run));
       throw error;
+    } finally {
+      this._releaseService(service);
     }
-    this._releaseService(service);
     try {
       await this._finishBatch(run, items);
     } catch (error) {
