@@ -283,9 +283,8 @@ export class BatchSynthesis {
     if (apiKey === '') return this._hint(API_KEY_HINT, 'bottom');
     const service = new TtsService(apiKey, this._platform);
     runInAction(() => {
+      dropAudio(segment);
       segment.isGenerating = true;
-      segment.error = undefined;
-      segment.audioData = undefined;
       this._script.announceSegments();
     });
     try {
