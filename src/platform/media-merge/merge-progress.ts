@@ -1,4 +1,4 @@
-// One merge's progress from the progress of its steps, which run one after another or side by side.
+// A task's progress (a merge, an encoding) from the progress of its steps, which run one after another or side by side.
 
 /** Told the fraction of the merge done, from 0 to 1. */
 export type ProgressListener = (fraction: number) => void;

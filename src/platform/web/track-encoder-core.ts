@@ -14,6 +14,7 @@ import {
   type OutputFormat,
 } from 'mediabunny';
 import { clipOfBlob } from '../../services/audio-clip';
+import { stepProgress } from '../media-merge/merge-progress';
 import { BYTES_PER_SAMPLE, CHANNEL_COUNT, SAMPLE_RATE_HZ } from '../../services/wav';
 import type { TrackFormat } from '../ports';
 
@@ -96,7 +97,8 @@ export async function encodeTrack(wav: Blob, format: TrackFormat, onProgress: (f
   const output = new Output({ format: encoding.container(), target: new BufferTarget() });
   const source = new AudioSampleSource({ codec: encoding.codec, bitrate: encoding.bitrate, onEncoderConfig: encoding.tune });
   output.addAudioTrack(source);
-  const progress = wholePercents(onProgress);
+  // One step: the listener hears each whole percent once.
+  const [progress] = stepProgress(onProgress, [1]);
   try {
     await output.start();
     let next = read(0);
@@ -123,15 +125,4 @@ export async function encodeTrack(wav: Blob, format: TrackFormat, onProgress: (f
   }
   progress(1);
   return new Blob([output.target.buffer ?? new ArrayBuffer(0)], { type: encoding.mimeType });
-}
-
-/** `listener`, told a fraction only when it reaches a whole percent it has not been told. */
-function wholePercents(listener: (fraction: number) => void): (fraction: number) => void {
-  let told = -1;
-  return (fraction) => {
-    const percent = Math.floor(Math.min(1, fraction) * 100);
-    if (percent <= told) return;
-    told = percent;
-    listener(percent / 100);
-  };
 }
