@@ -10,7 +10,7 @@ import { decodeScript, type ScriptText } from './text-decoding';
 import { vttCues } from './vtt-reader';
 
 /** A script file's text, the encoding it was read in, and its extension. */
-export interface ScriptFile extends ScriptText {
+interface ScriptFile extends ScriptText {
   /** The last "."-separated piece of the lower-cased path (the whole path when it has no "."). */
   extension: string;
 }
@@ -59,7 +59,7 @@ function formatOf({ extension }: ScriptFile): ScriptFormat {
 }
 
 /** The text of the file at `path` holding `bytes`; throws FileDecodeError when it is no text. */
-export function readScriptFile(path: string, bytes: Uint8Array): ScriptFile {
+function readScriptFile(path: string, bytes: Uint8Array): ScriptFile {
   const extension = path.toLowerCase().split('.').pop() ?? '';
   return { ...decodeScript(bytes, path), extension };
 }
