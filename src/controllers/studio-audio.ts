@@ -75,7 +75,7 @@ export class StudioAudio {
    */
   async synthesize(service: TtsService, request: Promise<SynthesisRequest>, voice: VoiceSettings): Promise<Uint8Array | undefined> {
     runInAction(() => (this.isSynthesizing = true));
-    this.clearBytes();
+    this._clearBytes();
     try {
       const audio = await service.synthesize(await request);
       // Held with the voice it was asked for, whatever the studio's fields say by the time it arrives.
@@ -91,14 +91,14 @@ export class StudioAudio {
   }
 
   /** Drops the test audio but not the file in the player; a kept file still being read may still land. */
-  clearBytes(): void {
+  private _clearBytes(): void {
     this._hold(undefined, undefined);
   }
 
   /** Drops the test audio, overtaking a kept file still being read; the file in the player stays. */
   noKeptAudio(): void {
     this._loads.overtake();
-    this.clearBytes();
+    this._clearBytes();
   }
 
   /** Holds `bytes`, made with `voice`, writes them to the next preview file and plays it; the file's path. */
@@ -119,7 +119,7 @@ export class StudioAudio {
     const files = this._platform.files;
     if (!(await files.exists(path))) {
       if (isLatest()) {
-        this.clearBytes();
+        this._clearBytes();
         this._fileVoice = undefined;
         this.playerSession.forget();
       }
@@ -142,7 +142,7 @@ export class StudioAudio {
   /** No test audio and nothing in the player, which is told to stop. */
   clear(): void {
     this._loads.overtake();
-    this.clearBytes();
+    this._clearBytes();
     this._fileVoice = undefined;
     this.playerSession.clear();
   }

@@ -66,7 +66,7 @@ export class TrackExport {
    * Offers WAV and each compressed format this platform encodes, the last choice marked; the choice is
    * remembered for next time. Undefined when the sheet is cancelled.
    */
-  async chooseFormat(): Promise<ExportFormat | undefined> {
+  private async _chooseFormat(): Promise<ExportFormat | undefined> {
     const { dialogs, preferences, trackEncoder } = this._platform;
     // A check that fails (its worker would not start, say) leaves that format out; WAV is always there.
     const canEncode = (format: TrackFormat) => trackEncoder.canEncode(format).catch(() => false);
@@ -91,7 +91,7 @@ export class TrackExport {
    * `wav` encoded into `format`; null when `cancelEncoding` (or a later encoding) ended it, and when it
    * failed, which is shown as a notice.
    */
-  async encode(wav: Blob, format: TrackFormat): Promise<Blob | null> {
+  private async _encode(wav: Blob, format: TrackFormat): Promise<Blob | null> {
     this._running?.abort();
     const running = new AbortController();
     this._running = running;
@@ -120,12 +120,12 @@ export class TrackExport {
   async exportTrack(): Promise<void> {
     const track = this._source.track();
     if (track === undefined) return;
-    const format = await this.chooseFormat();
+    const format = await this._chooseFormat();
     if (format === undefined) return;
     const name = this._trackName(format);
     if (format === 'wav') return this._export(name, format, track, () => '音频已保存');
     // The encoder takes the track's bytes natively: an unread file is read first.
-    const file = await this.encode(await readFile(track), format);
+    const file = await this._encode(await readFile(track), format);
     if (file !== null) await this._export(name, format, file, (saved) => `音频已保存：${fileNameOf(saved)}`);
   }
 
@@ -169,7 +169,7 @@ export class TrackExport {
     const path = session.playerFilePath;
     const audio = session.playerAudio;
     if (path === undefined) return;
-    const format = await this.chooseFormat();
+    const format = await this._chooseFormat();
     if (format === undefined) return;
     const files = this._platform.files;
     if (format === 'wav') {
@@ -179,7 +179,7 @@ export class TrackExport {
       return this._share({ path, mimeType: 'audio/wav', name: fileNameOf(path) });
     }
     if (audio === undefined) return;
-    const file = await this.encode(await readFile(audio), format);
+    const file = await this._encode(await readFile(audio), format);
     if (file === null) return;
     const encodedPath = `${await files.tempDir()}/${SHARED_TRACK_PREFIX}${format}`;
     await files.writeBytes(encodedPath, file);
