@@ -6,6 +6,7 @@ import { startServer } from './app-server';
 import { engineKeyPath, loadOrCreateEngineKey } from './engine-key';
 import { parseFaults } from './faults';
 import { lanAddresses, lanBanner, lanHosts, lanTls } from './lan-mode';
+import { listensEverywhere } from './request-checks';
 
 const DEFAULT_PORT = 8787;
 
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
   const host = env.HOST || (lan ? '0.0.0.0' : undefined);
   const addresses = lanAddresses();
   // In LAN mode, or listening on every address, the server is reached by the machine's names and addresses.
-  const machineHosts = lan || host === '0.0.0.0' || host === '::' ? lanHosts(undefined, addresses) : [];
+  const machineHosts = lan || (host !== undefined && listensEverywhere(host)) ? lanHosts(undefined, addresses) : [];
   const hosts = [...machineHosts, ...readHosts(env.QUENVOX_HOSTS)];
   // The authority lives beside the engine key, so a phone that trusted it once keeps trusting the server.
   const tls = lan ? await lanTls(dirname(keyPath), hosts) : undefined;

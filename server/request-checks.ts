@@ -14,12 +14,17 @@ export function hostName(host: string | undefined): string | undefined {
   return (match[1] ?? match[2]).toLowerCase();
 }
 
+/** Whether `listenAddress` is every address of the machine, which names none of them. */
+export function listensEverywhere(listenAddress: string): boolean {
+  return WILDCARD_ADDRESSES.includes(listenAddress);
+}
+
 /**
  * Whether a request with the Host header `host` is meant for this server: the loopback names, the
  * address it listens on (unless that is every address), and `names`.
  */
 export function hostsServed(listenAddress: string, names: readonly string[]): (host: string | undefined) => boolean {
-  const served = new Set([...LOOPBACK_HOSTS, ...(WILDCARD_ADDRESSES.includes(listenAddress) ? [] : [listenAddress]), ...names].map((name) => name.toLowerCase()));
+  const served = new Set([...LOOPBACK_HOSTS, ...(listensEverywhere(listenAddress) ? [] : [listenAddress]), ...names].map((name) => name.toLowerCase()));
   return (host) => {
     const name = hostName(host);
     return name !== undefined && served.has(name);
