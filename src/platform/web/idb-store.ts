@@ -18,7 +18,7 @@ function holdsStore(database: IDBDatabase, storeName: string): boolean {
 }
 
 /** Every record of `store`, keys and values in key order. */
-async function entriesOf(store: IDBObjectStore): Promise<Entry[]> {
+export async function entriesOf(store: IDBObjectStore): Promise<Entry[]> {
   const [keys, values] = await Promise.all([promisifyRequest(store.getAllKeys()), promisifyRequest(store.getAll())]);
   return keys.map((key, i) => ({ key, value: values[i] }));
 }

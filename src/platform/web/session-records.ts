@@ -1,7 +1,7 @@
 import { promisifyRequest, type UseStore } from 'idb-keyval';
 import type { SessionRecordWrite, StoredSession } from '../../models/session-record';
 import type { SessionRecords } from '../ports';
-import { openStore } from './idb-store';
+import { entriesOf, openStore } from './idb-store';
 
 const PAGE_KEY = 'page';
 /** Where the older form kept the whole session as one value. */
@@ -23,15 +23,14 @@ export class IdbSessionRecords implements SessionRecords {
 
   read(): Promise<StoredSession | undefined> {
     return this._store('readonly', async (store) => {
-      const [keys, values] = await Promise.all([promisifyRequest(store.getAllKeys()), promisifyRequest(store.getAll())]);
       const segments = new Map<number, unknown>();
       let page: unknown;
       let whole: unknown;
-      keys.forEach((key, i) => {
-        if (typeof key === 'number') segments.set(key, values[i]);
-        else if (key === PAGE_KEY) page = values[i];
-        else if (key === WHOLE_KEY) whole = values[i];
-      });
+      for (const { key, value } of await entriesOf(store)) {
+        if (typeof key === 'number') segments.set(key, value);
+        else if (key === PAGE_KEY) page = value;
+        else if (key === WHOLE_KEY) whole = value;
+      }
       if (page !== undefined) return { kind: 'records', page, segments };
       return whole === undefined ? undefined : { kind: 'whole', record: whole };
     });
