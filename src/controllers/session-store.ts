@@ -119,7 +119,7 @@ export class SessionStore {
     if (read === undefined) return undefined;
     const { page, speakers, segments, whole } = read;
     let rewrite = whole;
-    const saved: SavedPage = { scriptId: page.scriptId, segments: [], speakers, trackSpeeds: new Map() };
+    const saved: (SavedSegment | undefined)[] = [];
     // Opened all at once: each open is a few round trips to the file store, and thousands of them one
     // after the other held the list back for seconds.
     const opened = await Promise.all(
@@ -134,13 +134,11 @@ export class SessionStore {
       // A clip whose file is gone, or whose place or size in it was not kept, is written again.
       const kept = clip === undefined || (audio !== undefined && audio.pcmSizeInBytes === clip.pcmSizeInBytes && clip.sizeInBytes !== undefined);
       rewrite ||= !kept;
-      saved.segments[i] = kept ? savedSegmentOf(segment, clip) : undefined;
+      saved[i] = kept ? savedSegmentOf(segment, clip) : undefined;
     }
     const restored = segments.map((s) => s.segment);
     const track = await this._files.openKept(page.track, page.trackSizeInBytes);
     const trackSpeeds = new Map((track === undefined ? [] : (page.trackSpeeds ?? [])).map(([i, speed]) => [restored[i], speed] as const));
-    Object.assign(saved, { fileName: page.fileName, fileEncoding: page.fileEncoding, track, trackFile: track && page.track, trackSpeeds });
-    this._saved = rewrite ? undefined : saved;
     const snapshot: SessionSnapshot = {
       scriptId: page.scriptId,
       fileName: page.fileName,
@@ -150,6 +148,7 @@ export class SessionStore {
       track,
       trackSpeeds,
     };
+    this._saved = rewrite ? undefined : savedPageOf(snapshot, saved, track && page.track);
     this._latest = snapshot;
     return { snapshot, rewrite };
   }
@@ -248,16 +247,7 @@ export class SessionStore {
     if (this._halted) return;
     const page = pageChanged ? pageRecordOf(snapshot, trackFile) : undefined;
     await this._platform.sessionRecords.write({ replace, page, segments: records });
-    this._saved = {
-      scriptId,
-      segments: saved,
-      fileName: snapshot.fileName,
-      fileEncoding: snapshot.fileEncoding,
-      speakers: snapshot.speakers,
-      track: snapshot.track,
-      trackFile,
-      trackSpeeds: snapshot.trackSpeeds,
-    };
+    this._saved = savedPageOf(snapshot, saved, trackFile);
     // Only now that the records naming the new files are in place may the files they replaced go.
     if (this._halted) return;
     if (replace) await this._files.deleteOtherScripts(scriptId);
@@ -290,6 +280,12 @@ function savedSegmentOf(segment: TtsSegment, clip: ClipRecord | undefined): Save
     wav: segment.audioData?.wav,
     clip,
   };
+}
+
+/** What a save of `snapshot` leaves stored: its segments as `segments` holds them, its track in `trackFile`. */
+function savedPageOf(snapshot: SessionSnapshot, segments: (SavedSegment | undefined)[], trackFile: string | undefined): SavedPage {
+  const { scriptId, fileName, fileEncoding, speakers, track, trackSpeeds } = snapshot;
+  return { scriptId, segments, fileName, fileEncoding, speakers, track, trackFile, trackSpeeds };
 }
 
 function sameSegment(saved: SavedSegment, segment: TtsSegment): boolean {
