@@ -280,7 +280,7 @@ export class HomeController {
     this.speakers = this.speakers.slice();
     const preset = savedPresetOf(parseVoiceReference(reference), this.presetController.presets);
     if (revoice(this.segments, speakerName, preset)) {
-      this.track.clear();
+      this._clearMergedAudio();
       this.synthesis.recount();
     }
     this._announceSegments();
@@ -289,7 +289,7 @@ export class HomeController {
   /** Drops `segment`'s audio and the joined track (after its text or tags changed). */
   invalidateSegmentAudio(segment: TtsSegment): void {
     dropAudio(segment);
-    this.track.clear();
+    this._clearMergedAudio();
     this.synthesis.recount();
     this._announceSegments();
   }
@@ -336,5 +336,9 @@ export class HomeController {
 
   shareAudio(): Promise<void> {
     return this.track.shareAudio();
+  }
+
+  private _clearMergedAudio(): void {
+    this.track.clear();
   }
 }
