@@ -152,7 +152,7 @@ export class StudioAudio {
    * that voice, else the file in the player when that was; undefined when neither was.
    */
   async keptAudioPath(id: string, voice: VoiceSettings): Promise<string | undefined> {
-    const copy = sameVoice(voice, this._audioVoice) ? await this._saveAudioToPersistent(id) : undefined;
+    const copy = sameVoice(voice, this._audioVoice) ? await this.saveAudioToPersistent(id) : undefined;
     return copy ?? (sameVoice(voice, this._fileVoice) ? this.currentAudioPath : undefined);
   }
 
@@ -160,7 +160,7 @@ export class StudioAudio {
    * Keeps a copy of the test audio as documents/quenvox/<id>.wav; its path, or undefined when there
    * is no test audio or the copy could not be written.
    */
-  private async _saveAudioToPersistent(id: string): Promise<string | undefined> {
+  async saveAudioToPersistent(id: string): Promise<string | undefined> {
     const audio = this.generatedAudio;
     if (audio === undefined) return undefined;
     const files = this._platform.files;

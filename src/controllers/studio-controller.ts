@@ -296,6 +296,11 @@ export class StudioController implements Controller {
     return loadedPreset;
   }
 
+  /** Keeps a copy of the test audio as documents/quenvox/<id>.wav; its path, or undefined when there is none or the write failed. */
+  _saveAudioToPersistent(id: string): Promise<string | undefined> {
+    return this._audio.saveAudioToPersistent(id);
+  }
+
   /**
    * Saves the studio's voice under `name`: into the loaded preset when `isUpdate` (as a new preset,
    * after a notice, when that one has been deleted meanwhile), else as a new preset. The preset keeps
