@@ -20,7 +20,7 @@ export const REQUEST_BODY_LIMITS: BodyLimits = { maxBytes: 14 * 1024 * 1024, dea
 export const CLOSE: Readonly<Record<string, string>> = { Connection: 'close' };
 
 /** Sends `value` as compact JSON with the given status. */
-export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Readonly<Record<string, string>> = {}): void {
+function sendJson(res: ServerResponse, status: number, value: unknown, headers: Readonly<Record<string, string>> = {}): void {
   const body = Buffer.from(JSON.stringify(value));
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length, ...headers });
   res.end(body);
