@@ -1,3 +1,4 @@
+import { encodeBase64 } from '../../models/base64';
 import type { SessionRecordWrite, StoredSession } from '../../models/session-record';
 import type { AppFiles, Preferences, SessionRecords } from '../ports';
 import { SessionMirror } from '../session-mirror';
@@ -11,14 +12,6 @@ const OLD_KEY = 'generate_session';
 const SPARE_LINES = 200;
 
 const encoder = new TextEncoder();
-
-/** UTF-8 text as Base64, the form the plugin carries file contents in. */
-function base64Of(text: string): string {
-  const bytes = encoder.encode(text);
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
 
 /**
  * The session records in a file of the phone's documents folder (the preferences plugin is made for small
@@ -65,7 +58,7 @@ export class FileSessionRecords implements SessionRecords {
       await this._preferences.remove(OLD_KEY);
       return;
     }
-    await this._plugin.appendFile({ ...nativeLocation(LOG_PATH), data: base64Of(`${JSON.stringify(changes)}\n`) });
+    await this._plugin.appendFile({ ...nativeLocation(LOG_PATH), data: encodeBase64(encoder.encode(`${JSON.stringify(changes)}\n`)) });
     this._lines += 1;
   }
 }
