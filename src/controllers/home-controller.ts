@@ -338,6 +338,11 @@ export class HomeController {
     return this.track.shareAudio();
   }
 
+  /** Writes `track` to a new temporary file and loads it into the player, without playing it. */
+  private _loadMergedIntoPlayer(track: Blob): Promise<void> {
+    return this.track.load(track);
+  }
+
   private _clearMergedAudio(): void {
     this.track.clear();
   }
