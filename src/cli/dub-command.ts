@@ -35,9 +35,10 @@ export interface DubOptions {
 /** Runs the command; resolves with its exit code. Rejects with UsageError before anything is spoken. */
 export async function dub(scripts: readonly string[], options: DubOptions, env: NodeJS.ProcessEnv, signal: AbortSignal): Promise<number> {
   const outputs = outputsOf(scripts, options);
+  const encoder = new MemoryTrackEncoder();
   for (const output of outputs) {
     const format = outputFormat(output);
-    if (format !== 'wav' && !(await new MemoryTrackEncoder().canEncode(format))) throw new UsageError(`当前平台无法编码 ${format.toUpperCase()} 音频：${output}`);
+    if (format !== 'wav' && !(await encoder.canEncode(format))) throw new UsageError(`当前平台无法编码 ${format.toUpperCase()} 音频：${output}`);
   }
   const voices = new Map<string, VoiceChoice>(options.voice.map((text) => {
     const [name, voice] = splitAssignment(text, '--voice');
