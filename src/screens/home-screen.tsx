@@ -45,32 +45,32 @@ export const HomeScreen = observer(function HomeScreen() {
             {() => (
               // While another tab holds the session, the page shows it and takes no input.
               <div className={css.layout} inert={home.session.readOnly}>
-          <Observer>
-            {() => (
-              <ProgressStrip
-                segmentCount={home.segments.length}
-                completedCount={home.completedCount}
-                running={home.isSynthesizing}
-                reading={home.isImporting}
-                encoding={home.fileEncoding}
-                rateLimited={home.synthesis.isRateLimited}
-              />
-            )}
-          </Observer>
-          <Observer>
-            {() =>
-              segments.length === 0 && !home.isImporting ? <div className={css.hint}>点击左上角按钮选择 CSV / SRT 文件</div> : null
-            }
-          </Observer>
-          <Observer>
-            {() =>
-              segments.length > 0 || home.playerAudio ? (
-                <Suspense fallback={null}>
-                  <ScriptPanels home={home} segments={segments} speeds={speeds} onEdit={onEdit} />
-                </Suspense>
-              ) : null
-            }
-          </Observer>
+                <Observer>
+                  {() => (
+                    <ProgressStrip
+                      segmentCount={home.segments.length}
+                      completedCount={home.completedCount}
+                      running={home.isSynthesizing}
+                      reading={home.isImporting}
+                      encoding={home.fileEncoding}
+                      rateLimited={home.synthesis.isRateLimited}
+                    />
+                  )}
+                </Observer>
+                <Observer>
+                  {() =>
+                    segments.length === 0 && !home.isImporting ? <div className={css.hint}>点击左上角按钮选择 CSV / SRT 文件</div> : null
+                  }
+                </Observer>
+                <Observer>
+                  {() =>
+                    segments.length > 0 || home.playerAudio ? (
+                      <Suspense fallback={null}>
+                        <ScriptPanels home={home} segments={segments} speeds={speeds} onEdit={onEdit} />
+                      </Suspense>
+                    ) : null
+                  }
+                </Observer>
               </div>
             )}
           </Observer>
