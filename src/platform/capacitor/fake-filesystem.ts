@@ -7,6 +7,7 @@ import type {
   FileInfo,
   ReadFileInChunksCallback,
   ReadFileInChunksOptions,
+  RenameOptions,
 } from '@capacitor/filesystem';
 import { decodeBase64, encodeBase64 } from '../../models/base64';
 import { CHUNK_BYTES, type FilesystemApi } from './files';
@@ -104,6 +105,17 @@ export class FakeFilesystem implements FilesystemApi {
     if (!this._dirExists({ ...to, path: parentOf(to.path) })) throw new Error("Parent folder doesn't exist");
     this.files.set(this._key(to), bytes.slice());
     return { uri: this._uri(to) };
+  }
+
+  /** Moves a file, refusing one already at the destination, as the stricter native side does. */
+  async rename(options: RenameOptions): Promise<void> {
+    const from = this._key({ path: options.from, directory: options.directory });
+    const to = this._key({ path: options.to, directory: options.toDirectory ?? options.directory });
+    const bytes = this.files.get(from);
+    if (!bytes) throw new Error('File does not exist.');
+    if (this.files.has(to) || this.dirs.has(to)) throw new Error('Destination exists.');
+    this.files.delete(from);
+    this.files.set(to, bytes);
   }
 
   async readdir(options: Location): Promise<{ files: FileInfo[] }> {

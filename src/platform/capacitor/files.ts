@@ -7,7 +7,7 @@ import { FileSystemException, type AppFiles, type FileEntry } from '../ports';
 /** The part of the Filesystem plugin the app's files use. */
 export type FilesystemApi = Pick<
   FilesystemPlugin,
-  'readFileInChunks' | 'writeFile' | 'appendFile' | 'copy' | 'readdir' | 'deleteFile' | 'mkdir' | 'stat'
+  'readFileInChunks' | 'writeFile' | 'appendFile' | 'copy' | 'rename' | 'readdir' | 'deleteFile' | 'mkdir' | 'stat'
 >;
 
 /**
