@@ -275,14 +275,18 @@ describe('the session records', () => {
   });
 });
 
-describe('a session restored where Blobs are copies in memory, as on the phone', () => {
-  /** A page whose files give Blobs that are copies, its `n` lines spoken and saved, reopened; and the session's clip files read since. */
-  async function reopenedOnPhone(n: number) {
+describe.each([
+  ['where Blobs are copies in memory, as on the phone', false],
+  ['where Blobs are files on disk, as in the browser', true],
+])('a session restored %s', (_, blobsOnDisk) => {
+  /** A page whose files give Blobs of this form, its `n` lines spoken and saved, reopened; and the session's files opened or read since. */
+  async function reopenedSpoken(n: number) {
     const page = await createPage();
-    page.platform.files.blobsOnDisk = false;
+    page.platform.files.blobsOnDisk = blobsOnDisk;
     await importScript(page, srt(numberedLines(n)));
     await page.home.startSynthesis();
     await page.home.session.saved();
+    // The in-memory files open a Blob by reading the file: this counts opens too.
     const reads = vi.spyOn(page.platform.files, 'readBytes');
     const again = await reopen(page);
     const clipsRead = () => reads.mock.calls.map(([path]) => path).filter((path) => path.startsWith(`${SESSION_FOLDER}/`) && !path.includes('_track_'));
@@ -290,7 +294,7 @@ describe('a session restored where Blobs are copies in memory, as on the phone',
   }
 
   it('reads no clip at start, one when it is played, and the others when a new track joins them', async () => {
-    const { page, again, clipsRead } = await reopenedOnPhone(3);
+    const { page, again, clipsRead } = await reopenedSpoken(3);
     expect([clipsRead(), again.home.segments.map((s) => s.hasAudio)]).toEqual([[], [true, true, true]]);
 
     await again.home.playSegmentAudio(again.home.segments[1]);
@@ -308,7 +312,7 @@ describe('a session restored where Blobs are copies in memory, as on the phone',
     ['played', '播放失败', (page: Page) => page.home.playSegmentAudio(page.home.segments[0])],
     ['joined', '合成失败', (page: Page) => page.home.synthesis.resynthesize(page.home.segments[1])],
   ])('shows a clip whose file is gone as missing once it is first %s, tells the user to synthesize it again, and saves it so', async (_, title, wanted) => {
-    const { page, again } = await reopenedOnPhone(2);
+    const { page, again } = await reopenedSpoken(2);
     for (const path of page.platform.files.files.keys()) if (/_0_[^/]*\.wav$/.test(path)) page.platform.files.files.delete(path);
     await wanted(again);
     expect(again.platform.notices.shown.map((n) => [n.title, n.message])).toEqual([[title, '音频文件已丢失，请重新合成该段落']]);
@@ -323,7 +327,7 @@ describe('a session restored where Blobs are copies in memory, as on the phone',
   });
 
   it('reads no track bytes at start, and the whole track once when it is played', async () => {
-    const { page, again, reads } = await reopenedOnPhone(3);
+    const { page, again, reads } = await reopenedSpoken(3);
     const trackReads = () => reads.mock.calls.filter(([path]) => path.startsWith(`${SESSION_FOLDER}/`) && path.includes('_track_')).length;
     expect([trackReads(), again.home.playerAudio]).toEqual([0, again.home.mergedAudio]);
 
@@ -336,7 +340,7 @@ describe('a session restored where Blobs are copies in memory, as on the phone',
   });
 
   it('lets go of a kept track whose file is gone when it is first played, and says to make it again', async () => {
-    const { page, again } = await reopenedOnPhone(2);
+    const { page, again } = await reopenedSpoken(2);
     for (const path of page.platform.files.files.keys()) if (path.includes('_track_')) page.platform.files.files.delete(path);
     await again.home.togglePlay();
     expect(again.platform.notices.shown.map((n) => [n.title, n.message])).toEqual([['播放失败', '音频文件已丢失，请重新生成音频']]);

@@ -53,8 +53,8 @@ export class SessionFiles {
 
   /**
    * The clip the record names, or undefined when its file is gone; a record of the older form reads the file's
-   * header for its PCM. Where Blobs are copies in memory, the file is read only when the clip's bytes are
-   * first wanted, and `onMissing` is called if it is gone by then.
+   * header for its PCM. Otherwise the file is read only when the clip's bytes are first wanted, and
+   * `onMissing` is called if it is gone by then.
    */
   async openClip(clip: ClipRecord, onMissing: () => void): Promise<AudioClip | undefined> {
     const { sizeInBytes, pcmStart, pcmSizeInBytes } = clip;
@@ -67,12 +67,13 @@ export class SessionFiles {
   }
 
   /**
-   * The kept file `name` (of `sizeInBytes` bytes, when known), or undefined when it cannot be opened. Where
-   * Blobs are copies in memory and the size is known, an unread file, read when its bytes are first wanted:
-   * if it is gone by then, `onMissing` is called and the read fails with a MissingFileError.
+   * The kept file `name` (of `sizeInBytes` bytes, when known), or undefined when it cannot be opened. When
+   * the size is known, an unread file, read when its bytes are first wanted: even a file on disk takes a few
+   * round trips to open, which a restore of thousands paid before its list was drawn. If it is gone by then,
+   * `onMissing` is called and the read fails with a MissingFileError.
    */
   async openKept(name: string | undefined, sizeInBytes: number | undefined, onMissing: () => void = () => undefined): Promise<Blob | undefined> {
-    if (name === undefined || this._platform.files.blobsOnDisk || sizeInBytes === undefined) return this.open(name);
+    if (name === undefined || sizeInBytes === undefined) return this.open(name);
     const file: UnreadFile = new UnreadFile(async () => {
       try {
         return await this._openNamed(name);

@@ -17,11 +17,13 @@ async function streamed(blob: Blob): Promise<number[]> {
 }
 
 describe('UnreadFile', () => {
-  it('tells its size without opening the file, and opens it once for every way its bytes are read', async () => {
+  it('passes for a Blob and tells its size without opening the file, and opens it once for every way its bytes are read', async () => {
     const { file, open } = unread();
-    expect([file.size, open.mock.calls.length]).toEqual([6, 0]);
+    expect([file instanceof Blob, file.size, file.type, open.mock.calls.length]).toEqual([true, 6, '', 0]);
     expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([...bytes]);
+    expect([...(await file.bytes())]).toEqual([...bytes]);
     expect(await streamed(file)).toEqual([...bytes]);
+    expect(await new UnreadFile(async () => new Blob(['音频']), 6).text()).toBe('音频');
     expect(open).toHaveBeenCalledTimes(1);
   });
 

@@ -1,5 +1,5 @@
-// Files whose Blobs are copies in memory (the phone's, through the file plugin) are opened for the kept
-// session without reading them: a restore of thousands of clips would otherwise read every one at start.
+// The kept session's files are opened without reading them: a restore of thousands of clips would otherwise
+// read every one at start (on the phone, whole through the file plugin; in the browser, a few round trips each).
 import { FileSystemException } from '../models/errors';
 import type { JoinRunner } from '../services/join/join-runner';
 
@@ -15,22 +15,21 @@ export class MissingFileError extends FileSystemException {
 }
 
 /**
- * The Blob of a file whose bytes are read, once, only when its own methods first ask for them. Whatever
- * takes a Blob's bytes natively (a Blob made of it, a message to a worker, an object URL) would find none:
- * a join reads it first (`withFilesRead`).
+ * A Blob that stands for a file and reads it, once, only when its own methods first ask for its bytes. It is
+ * not one of the browser's Blobs: the browser keeps a record of each Blob it makes, at a tenth of a
+ * millisecond apiece, which a restore of thousands of clips paid before its list was drawn. So whatever takes
+ * a Blob's bytes natively (a Blob made of it, a message to a worker, an object URL, a file write in the
+ * browser) reads the file first (`readFile`; for a join, `withFilesRead`).
  */
-export class UnreadFile extends Blob {
+export class UnreadFile implements Blob {
+  readonly type = '';
   private _read?: Promise<Blob>;
 
-  /** `open` gives the file's Blob; `sizeInBytes` is the file's size, known without reading it. */
+  /** `open` gives the file's Blob; `size` is the file's, known without reading it. */
   constructor(
     private readonly _open: () => Promise<Blob>,
-    sizeInBytes: number,
-  ) {
-    super([]);
-    // The size Blob reports is its own bytes', of which this one holds none.
-    Object.defineProperty(this, 'size', { value: sizeInBytes });
-  }
+    readonly size: number,
+  ) {}
 
   /** The file's Blob, read the first time; a failed read is tried again next time. */
   read(): Promise<Blob> {
@@ -41,11 +40,19 @@ export class UnreadFile extends Blob {
     return this._read;
   }
 
-  override async arrayBuffer(): Promise<ArrayBuffer> {
+  async arrayBuffer(): Promise<ArrayBuffer> {
     return (await this.read()).arrayBuffer();
   }
 
-  override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+  async bytes(): Promise<Uint8Array<ArrayBuffer>> {
+    return new Uint8Array(await this.arrayBuffer());
+  }
+
+  async text(): Promise<string> {
+    return (await this.read()).text();
+  }
+
+  stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
     let reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>> | undefined;
     return new ReadableStream({
       pull: async (controller) => {
@@ -57,11 +64,14 @@ export class UnreadFile extends Blob {
     });
   }
 
-  override slice(start = 0, end = this.size, contentType?: string): Blob {
+  slice(start = 0, end = this.size, contentType?: string): Blob {
     const at = (place: number) => (place < 0 ? Math.max(this.size + place, 0) : Math.min(place, this.size));
     return new UnreadFile(async () => (await this.read()).slice(start, end, contentType), Math.max(at(end) - at(start), 0));
   }
 }
+
+// It passes for a Blob where one is told from bytes (`instanceof Blob`).
+Object.setPrototypeOf(UnreadFile.prototype, Blob.prototype);
 
 /** `blob` with its bytes: an unread file's Blob once read, any other as it is. */
 export const readFile = (blob: Blob): Promise<Blob> => (blob instanceof UnreadFile ? blob.read() : Promise.resolve(blob));

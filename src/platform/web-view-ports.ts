@@ -1,6 +1,7 @@
 // The ports that are the web view's own, in the browser and in the phone apps alike.
 import type { DebugLog, Dialogs, Notices, Platform } from './ports';
 import { timerClock } from './timer-clock';
+import { withFilesRead } from './unread-file';
 import { createWebJoinRunner, poolSizeFor } from './web/join-workers';
 import { createWebScriptRunner } from './web/script-worker';
 import { WebTrackEncoder } from './web/track-encoder';
@@ -32,7 +33,8 @@ export function webViewPorts(
     notices: base.notices,
     dialogs: base.dialogs,
     scriptRunner: createWebScriptRunner(),
-    joinRunner: createWebJoinRunner(poolSizeFor(navigator.hardwareConcurrency || 1)),
+    // The workers take the clips' bytes natively: a restored session's unread files are read first.
+    joinRunner: withFilesRead(createWebJoinRunner(poolSizeFor(navigator.hardwareConcurrency || 1))),
     trackEncoder: new WebTrackEncoder(),
     isDarkMode: () => window.matchMedia('(prefers-color-scheme: dark)').matches,
     log: consoleLog(),

@@ -37,4 +37,11 @@ describe('clips', () => {
     }
     expect(read).toEqual([[[1, 2], [3, 4, 5, 6]], [[7, 8, 9, 10, 11, 12], [13, 14]], [[15, 16]]]);
   });
+
+  it('refuse a clip whose bytes did not come along (a file not read before it went to a worker), rather than read what the lent buffer held last', async () => {
+    const reader = new ClipReader();
+    const earlier = await reader.read([clipOfWav(buildWav(Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8])))]);
+    earlier.release();
+    await expect(reader.read([{ wav: new Blob([]), pcmStart: 44, pcmSizeInBytes: 4 }])).rejects.toThrow('A clip to read is not at hand');
+  });
 });

@@ -47,6 +47,12 @@ export class ClipReader {
   /** The PCM of each clip, read in one go into a buffer lent until `release`. */
   async read(clips: readonly AudioClip[]): Promise<LentPcms> {
     const group = new Blob(clips.map((clip) => clip.wav));
+    // A Blob that only stands for a file not yet read brings none of its bytes into one made of it (nor into a
+    // worker): reading on would hand out whatever a lent buffer last held.
+    const wholeSize = clips.reduce((sum, { wav }) => sum + wav.size, 0);
+    if (group.size !== wholeSize || clips.some(({ wav, pcmStart, pcmSizeInBytes }) => pcmStart + pcmSizeInBytes > wav.size)) {
+      throw new Error('A clip to read is not at hand: its file was not read first');
+    }
     const stream = group.stream();
     this._reading.add(stream);
     const filled = await readInto(stream, group.size, this._spares.take(group.size).buffer).finally(() => this._reading.delete(stream));

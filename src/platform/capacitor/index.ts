@@ -11,7 +11,6 @@ import { registerMediaMerge } from '../media-merge';
 import { PickedFiles } from '../picked-files';
 import { PluginMediaMerge } from '../plugin-media-merge';
 import type { Platform } from '../ports';
-import { withFilesRead } from '../unread-file';
 import { webViewPorts, type PlatformBase } from '../web-view-ports';
 import { WebAudioPlayer } from '../web/player';
 import { handleBackButton } from './back-button';
@@ -40,8 +39,6 @@ export function createCapacitorPlatform(base: PlatformBase): Platform {
   const webView = webViewPorts(base);
   return {
     ...webView,
-    // A restored session's clips are read only when first wanted (see UnreadFile).
-    joinRunner: withFilesRead(webView.joinRunner),
     preferences,
     credentials: new CapacitorCredentialStore(SecureStorage),
     files,

@@ -1,6 +1,7 @@
 import { FileSystemException, type AppFiles, type FileEntry } from '../ports';
 import { segmentsOf } from '../path-segments';
 import { PickedFiles } from '../picked-files';
+import { readFile } from '../unread-file';
 
 // The DOM library this project compiles against lacks the async iteration of directory handles.
 declare global {
@@ -32,9 +33,15 @@ async function reportedAs<T>(what: string, path: string, operation: () => Promis
 /**
  * The app's files on the Origin Private File System, with "/tmp" and "/documents" as top-level
  * folders. Files the user picked are readable under their virtual "/picked/…" paths.
+ *
+ * Each folder is looked up once and its handle kept: a walk from the root is a round trip to the browser per
+ * folder, which thousands of files opened at once paid many times over. A kept handle whose folder is gone
+ * fails with NotFoundError; the operation is then tried once more from the root.
  */
 export class OpfsFiles implements AppFiles {
   readonly blobsOnDisk = true;
+  /** Folder handles by their path below the root ("" the root itself), found or on their way. */
+  private readonly _folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   constructor(private readonly _picked: PickedFiles<File>) {}
 
@@ -57,47 +64,55 @@ export class OpfsFiles implements AppFiles {
     return reportedAs('Cannot open file', path, () => this._file(path));
   }
 
-  writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
-    return reportedAs('Cannot create file', path, async () => {
-      const { parent, name } = await this._parentOf(path);
-      const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
-      try {
-        // A Blob is copied by the browser, away from this thread. Each write of bytes copies them on this
-        // thread, so large ones go in slices and the page never stops for the whole copy at once.
-        if (bytes instanceof Blob) await writable.write(bytes);
-        else {
-          for (let offset = 0; offset < bytes.length; offset += WRITE_SLICE_IN_BYTES) {
-            await writable.write(bytes.subarray(offset, offset + WRITE_SLICE_IN_BYTES) as Uint8Array<ArrayBuffer>);
+  async writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
+    // The browser copies a Blob's own bytes, of which an unread file has none. Read before the write, so
+    // that a file found gone is told as such and not as a failure to write.
+    const source = bytes instanceof Blob ? await readFile(bytes) : bytes;
+    return reportedAs('Cannot create file', path, () =>
+      this._inParent(path, async (parent, name) => {
+        const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
+        try {
+          // A Blob is copied by the browser, away from this thread. Each write of bytes copies them on this
+          // thread, so large ones go in slices and the page never stops for the whole copy at once.
+          if (source instanceof Blob) await writable.write(source);
+          else {
+            for (let offset = 0; offset < source.length; offset += WRITE_SLICE_IN_BYTES) {
+              await writable.write(source.subarray(offset, offset + WRITE_SLICE_IN_BYTES) as Uint8Array<ArrayBuffer>);
+            }
           }
+          await writable.close();
+        } catch (error) {
+          await writable.abort();
+          throw error;
         }
-        await writable.close();
-      } catch (error) {
-        await writable.abort();
-        throw error;
-      }
-    });
+      }),
+    );
   }
 
   list(dir: string): Promise<FileEntry[]> {
-    return reportedAs('Directory listing failed', dir, async () => {
-      const handle = await this._directory(this._diskSegments(dir));
-      const prefix = dir === '/' ? '/' : `${dir}/`;
-      const entries: FileEntry[] = [];
-      for await (const entry of handle.values()) entries.push({ path: prefix + entry.name, isFile: entry.kind === 'file' });
-      return entries;
-    });
+    const prefix = dir === '/' ? '/' : `${dir}/`;
+    return reportedAs('Directory listing failed', dir, () =>
+      this._inFolder(this._diskSegments(dir), async (handle) => {
+        const entries: FileEntry[] = [];
+        for await (const entry of handle.values()) entries.push({ path: prefix + entry.name, isFile: entry.kind === 'file' });
+        return entries;
+      }),
+    );
   }
 
   delete(path: string): Promise<void> {
     return reportedAs('Cannot delete file', path, async () => {
-      const { parent, name } = await this._parentOf(path);
-      await parent.removeEntry(name);
+      await this._inParent(path, (parent, name) => parent.removeEntry(name));
+      // A folder deleted takes the handles of everything in it along.
+      const gone = this._diskSegments(path).join('/');
+      for (const key of this._folders.keys()) if (key === gone || key.startsWith(`${gone}/`)) this._folders.delete(key);
     });
   }
 
   mkdir(path: string): Promise<void> {
+    // Walked from the root every time: a kept handle would not tell that the folder has gone since.
     return reportedAs('Creation of directory failed', path, async () => {
-      await this._directory(this._diskSegments(path), true);
+      await this._folder(this._diskSegments(path), true);
     });
   }
 
@@ -106,9 +121,9 @@ export class OpfsFiles implements AppFiles {
     const segments = segmentsOf(path);
     const name = segments.pop();
     try {
-      const parent = await this._directory(segments);
-      if (name === undefined) return true;
-      await parent.getFileHandle(name).catch(() => parent.getDirectoryHandle(name));
+      await this._inFolder(segments, async (parent) => {
+        if (name !== undefined) await parent.getFileHandle(name).catch(() => parent.getDirectoryHandle(name));
+      });
       return true;
     } catch (error) {
       if (isMissing(error)) return false;
@@ -117,7 +132,7 @@ export class OpfsFiles implements AppFiles {
   }
 
   private async _file(path: string): Promise<File> {
-    return PickedFiles.isPickedPath(path) ? this._pickedFile(path) : (await this._fileHandle(path)).getFile();
+    return PickedFiles.isPickedPath(path) ? this._pickedFile(path) : this._inParent(path, async (parent, name) => (await parent.getFileHandle(name)).getFile());
   }
 
   private _pickedFile(path: string): File {
@@ -132,21 +147,41 @@ export class OpfsFiles implements AppFiles {
     return segmentsOf(path);
   }
 
-  private async _parentOf(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+  /** Runs `operation` on the folder of the file at `path` and the file's name. */
+  private _inParent<T>(path: string, operation: (parent: FileSystemDirectoryHandle, name: string) => Promise<T>): Promise<T> {
     const segments = this._diskSegments(path);
     const name = segments.pop();
     if (name === undefined) throw new FileSystemException(`Invalid path "${path}": not a file`);
-    return { parent: await this._directory(segments), name };
+    return this._inFolder(segments, (parent) => operation(parent, name));
   }
 
-  private async _fileHandle(path: string): Promise<FileSystemFileHandle> {
-    const { parent, name } = await this._parentOf(path);
-    return parent.getFileHandle(name);
+  /**
+   * Runs `operation` on the folder at `segments`, through its kept handle. When something it looks for is
+   * not found, the handle may be of a folder gone since: every kept handle is let go, and the operation
+   * runs once more on the folder looked up anew from the root.
+   */
+  private async _inFolder<T>(segments: readonly string[], operation: (folder: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    try {
+      return await operation(await this._folder(segments, false));
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      this._folders.clear();
+      return operation(await this._folder(segments, false));
+    }
   }
 
-  private async _directory(segments: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let handle = await navigator.storage.getDirectory();
-    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
-    return handle;
+  /** The folder at `segments`, through the handles kept of it and its parents; `create` makes what is missing, looked up anew. */
+  private _folder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = segments.join('/');
+    const kept = create ? undefined : this._folders.get(key);
+    if (kept !== undefined) return kept;
+    const found =
+      segments.length === 0
+        ? navigator.storage.getDirectory()
+        : this._folder(segments.slice(0, -1), create).then((parent) => parent.getDirectoryHandle(segments[segments.length - 1], { create }));
+    this._folders.set(key, found);
+    // A folder not found is looked for again next time.
+    found.catch(() => this._folders.get(key) === found && this._folders.delete(key));
+    return found;
   }
 }
