@@ -10,7 +10,7 @@ import './config/theme.css';
 import { IonApp, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { book, bookOutline, gitMerge, gitMergeOutline, settings, settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { Suspense, useEffect, useLayoutEffect, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { Global } from './config/global';
 import type { DialogQueue } from './controllers/dialog-queue';
 import { NavigationController } from './controllers/navigation-controller';
@@ -19,14 +19,14 @@ import type { Registry } from './controllers/registry';
 import type { Platform } from './platform/ports';
 import { ControllerProvider, useController } from './widgets/controller-context';
 import { voiceFilled, voiceOutline } from './widgets/icons';
-import { onFirstUse } from './widgets/on-first-use';
+import { onFirstUse, type FirstUse } from './widgets/on-first-use';
 
 interface Destination {
   tab: string;
   label: string;
   icon: string;
   selectedIcon: string;
-  Page: ComponentType;
+  Page: FirstUse<object>;
 }
 
 /** The bottom bar's destinations; a destination's position is its page index. */
@@ -61,6 +61,9 @@ const destinations: readonly Destination[] = [
   },
 ];
 
+/** Fetches the code of the page at `index`, for start-up to have it before the page is first drawn. */
+export const preloadPage = (index: number): Promise<void> => destinations[index].Page.preload();
+
 /** What start-up hands the app: the controllers, the ports and the overlay queues. */
 export interface MyAppProps {
   registry: Registry;
@@ -68,7 +71,7 @@ export interface MyAppProps {
   /** The queues behind `platform.notices` and `platform.dialogs`, drawn over every page. */
   notices: NoticeQueue;
   dialogs: DialogQueue;
-  /** Called each time a page is on screen: its code has come and it is drawn. */
+  /** Called each time a page is drawn; the first page's code is there by then when start-up preloaded it. */
   onPageShown(): void;
 }
 
@@ -107,19 +110,10 @@ const NoticeHost = onFirstUse(async () => (await import('./widgets/notice-host')
 const DialogHost = onFirstUse(async () => (await import('./widgets/dialog-host')).DialogHost);
 
 const Overlays = observer(function Overlays({ notices, dialogs }: Pick<MyAppProps, 'notices' | 'dialogs'>) {
-  // Apart, so that a question whose code is still on its way does not hide a notice on show.
   return (
     <>
-      {notices.current && (
-        <Suspense fallback={null}>
-          <NoticeHost queue={notices} />
-        </Suspense>
-      )}
-      {dialogs.current && (
-        <Suspense fallback={null}>
-          <DialogHost queue={dialogs} />
-        </Suspense>
-      )}
+      {notices.current && <NoticeHost queue={notices} />}
+      {dialogs.current && <DialogHost queue={dialogs} />}
     </>
   );
 });
@@ -136,10 +130,10 @@ const MainLayout = observer(function MainLayout({ onPageShown }: Pick<MyAppProps
       {destinations.map(({ tab, Page }, index) => (
         <IonTab key={tab} tab={tab}>
           {index === current && (
-            <Suspense fallback={null}>
+            <>
               <Page />
               <Drawn then={onPageShown} />
-            </Suspense>
+            </>
           )}
         </IonTab>
       ))}
@@ -155,7 +149,7 @@ const MainLayout = observer(function MainLayout({ onPageShown }: Pick<MyAppProps
   );
 });
 
-/** Calls `then` once it is drawn; beside a page in its Suspense, that is once the page is drawn too. */
+/** Calls `then` once it is drawn: beside a page, once the page is drawn too. */
 function Drawn({ then }: { then: () => void }) {
   useEffect(() => then(), [then]);
   return null;

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
+import { MyApp, preloadPage } from './app';
 import { Global } from './config/global';
 import { DialogQueue } from './controllers/dialog-queue';
 import { HomeController } from './controllers/home-controller';
@@ -17,6 +17,9 @@ import { createWebPlatform } from './platform/web/index';
 import { registerServiceWorker } from './platform/web/service-worker';
 
 async function main(): Promise<void> {
+  // The app opens on the Generate page: its code comes while the platform starts, and the page is drawn
+  // whole at once. A failed fetch is tried again, and told, when the page is drawn.
+  const firstPage = preloadPage(Pages.generate).catch(() => undefined);
   // Notices and dialogs carry file names and the service's messages: Ionic must draw them as text.
   setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
 
@@ -48,6 +51,7 @@ async function main(): Promise<void> {
   registry.put(new StudioController(registry, onPage(Pages.studio)));
   registry.put(new MergeController(onPage(Pages.merge)));
 
+  await firstPage;
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   createRoot(root).render(<MyApp registry={registry} platform={platform} notices={notices} dialogs={dialogs} onPageShown={onPageShown} />);
