@@ -1,18 +1,51 @@
 // Headless Chromium for the measured browser scripts: a phone-sized page, and the memory of its renderer
 // processes, or of all its processes, read from /proc while the page is busy (a reading over the page's own
 // channel would wait for it).
-import { readdir, readFile } from 'node:fs/promises';
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 import { build } from 'vite';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
+const LAUNCH = {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--js-flags=--expose-gc'],
+};
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--js-flags=--expose-gc'],
-  });
+  return chromium.launch(LAUNCH);
+}
+
+/**
+ * A browser of its own on a new, empty profile on disk, and the pid of its browser process. A context made by
+ * `Browser.newContext` is off the record: it keeps the origin's files in memory, so every file the page writes
+ * would count as the browser's memory, as it never does for a user's profile or a phone's web view.
+ */
+export async function launchProfile(options: Parameters<Browser['newContext']>[0]): Promise<{ context: BrowserContext; browserPid: number; close(): Promise<void> }> {
+  const profile = await mkdtemp(join(tmpdir(), 'quenvox-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { ...LAUNCH, ...options });
+  const browserPid = await browserProcessOf(profile);
+  return {
+    context,
+    browserPid,
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The browser process started on `profile`: the one without a `--type=` among those naming it. */
+async function browserProcessOf(profile: string): Promise<number> {
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const command = await readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '');
+    if (command.includes(`--user-data-dir=${profile}`) && !command.includes('--type=')) return Number(name);
+  }
+  throw new Error(`no browser process on ${profile}`);
 }
 
 /** Builds the app (or the page of `root`) into `outDir` with the project's own Vite settings. */
@@ -62,15 +95,6 @@ export function peakSince(series: readonly [number, number][], since: number): {
   return { peak, rise: peak - before };
 }
 
-/**
- * The RSS of the largest renderer process: the page's, which also runs its dedicated workers. (A sum would
- * count the libraries every renderer maps, and the spare ones, many times.)
- */
-export async function rendererRss(browserSession: CDPSession): Promise<number> {
-  const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  const sizes = await Promise.all(processInfo.filter((p) => p.type === 'renderer').map((p) => rssInBytes(p.id)));
-  return Math.max(0, ...sizes);
-}
 
 /** The parent pid of every process, from /proc. */
 async function parents(): Promise<Map<number, number[]>> {
@@ -94,32 +118,32 @@ async function processKind(pid: number): Promise<string> {
 
 /**
  * The RSS of every process of the browser's tree (the browser process, which holds Blobs, the GPU process, the
- * zygotes, the utility processes such as the network service, and every renderer), summed, with the sum per kind.
- * Pages the processes share are counted in each, so this is an upper bound of what the tree takes.
+ * zygotes, the utility processes such as the network service, and every renderer), summed, with the sum per kind,
+ * and the RSS of the largest renderer: the page's, which also runs its dedicated workers. Pages the processes
+ * share are counted in each, so the sum is an upper bound of what the tree takes.
  */
 export async function browserTreeRss(
-  browserSession: CDPSession,
-): Promise<{ total: number; byKind: Record<string, number>; browserParts: Record<'anon' | 'file' | 'shmem', number> }> {
-  const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  const root = processInfo.find((p) => p.type === 'browser');
-  if (root === undefined) throw new Error('no browser process');
+  browserPid: number,
+): Promise<{ total: number; largestRenderer: number; byKind: Record<string, number>; browserParts: Record<'anon' | 'file' | 'shmem', number> }> {
   const children = await parents();
   const tree: number[] = [];
-  for (let queue = [root.id]; queue.length > 0; ) {
+  for (let queue = [browserPid]; queue.length > 0; ) {
     const pid = queue.pop() as number;
     tree.push(pid);
     queue = [...queue, ...(children.get(pid) ?? [])];
   }
   const byKind: Record<string, number> = {};
   let total = 0;
+  let largestRenderer = 0;
   for (const pid of tree) {
     const [kind, rss] = await Promise.all([processKind(pid), rssInBytes(pid)]);
     byKind[kind] = (byKind[kind] ?? 0) + rss;
     total += rss;
+    if (kind === 'renderer') largestRenderer = Math.max(largestRenderer, rss);
   }
   // The browser process's RSS in its parts: shared memory is also counted in the renderers that map it.
-  const [anon, file, shmem] = await Promise.all(['RssAnon', 'RssFile', 'RssShmem'].map((field) => statusBytes(root.id, field)));
-  return { total, byKind, browserParts: { anon, file, shmem } };
+  const [anon, file, shmem] = await Promise.all(['RssAnon', 'RssFile', 'RssShmem'].map((field) => statusBytes(browserPid, field)));
+  return { total, largestRenderer, byKind, browserParts: { anon, file, shmem } };
 }
 
 /** The page's JS heap in use with the array buffers' backing stores. */

@@ -1,7 +1,8 @@
 // The Generate page with a long script in headless Chromium at 390 × 844: 2,000 ordinary lines on the
 // time line with forced alignment, from the last speech answer to the track playing. Every answer is one of a
 // dozen clips the local engine synthesized once, served through the app server's upstream forwarding, so a run
-// takes a minute instead of the engine's seven. Three runs, each in a fresh context (cold cache, empty storage):
+// takes a minute instead of the engine's seven. Three runs, each in a browser of its own on a new profile on disk (cold
+// cache, empty storage; an off-the-record context would keep the files the page writes in memory):
 // - the longest main-thread task from the last answer to playing, as the Long Tasks API reports them (each
 //   task over 50 ms; 50 when there was none), and beside it the longest gap in a 0 ms timer loop, which also
 //   counts tasks that ran back to back (the messages of four workers) as one;
@@ -18,7 +19,7 @@ import { startServer } from '../server/app-server';
 import { enterApiKey, goTo, openApp, shownPage } from '../e2e/app';
 import { srt } from '../e2e/scripts';
 import { writePreference } from '../e2e/storage';
-import { PHONE_VIEWPORT, buildInto, launchChromium, browserTreeRss, pageHeap, peakSince, rendererRss, sampleSeries, spread } from './browser';
+import { PHONE_VIEWPORT, buildInto, browserTreeRss, launchProfile, pageHeap, peakSince, sampleSeries, spread } from './browser';
 import { report } from './measure';
 
 const LINE_COUNT = 2000;
@@ -122,15 +123,17 @@ interface RunFigures {
   allRssRiseRatio: number;
   /** The tree's RSS at its peak by kind of process, and the browser process's in its parts, in MB. */
   allRssByKindMB: Record<string, number>;
+  /** The same at the last answer. */
+  allRssAtLastAnswerByKindMB: Record<string, number>;
   firstLoadKB: number;
   trackMB: number;
 }
 
-type NumericFigure = Exclude<keyof RunFigures, 'allRssByKindMB'>;
+type NumericFigure = Exclude<keyof RunFigures, 'allRssByKindMB' | 'allRssAtLastAnswerByKindMB'>;
 
-async function runOnce(appUrl: string, browser: Awaited<ReturnType<typeof launchChromium>>): Promise<RunFigures> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL: appUrl });
-  const page = await context.newPage();
+async function runOnce(appUrl: string): Promise<RunFigures> {
+  const { context, browserPid, close } = await launchProfile({ viewport: PHONE_VIEWPORT, baseURL: appUrl });
+  const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.log(`     page error: ${error.message}`));
   const firstLoadKB = (await firstLoadBytes(page)) / 1024;
   await enterApiKey(page, 'bench');
@@ -152,15 +155,15 @@ async function runOnce(appUrl: string, browser: Awaited<ReturnType<typeof launch
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
 
-  const browserSession = await browser.newBrowserCDPSession();
   const pageSession = await context.newCDPSession(page);
   await pageSession.send('HeapProfiler.collectGarbage');
-  const rss = sampleSeries(() => rendererRss(browserSession));
   const heap = sampleSeries(() => pageHeap(pageSession));
-  // One breakdown per reading of the tree, in the order of its series.
+  // One breakdown per reading of the tree, in the order of its series; the largest renderer's RSS beside it.
   const kinds: Record<string, number>[] = [];
+  const renderers: [number, number][] = [];
   const allRss = sampleSeries(async () => {
-    const { total, byKind, browserParts } = await browserTreeRss(browserSession);
+    const { total, largestRenderer, byKind, browserParts } = await browserTreeRss(browserPid);
+    renderers.push([Date.now(), largestRenderer]);
     kinds.push({ ...byKind, ...Object.fromEntries(Object.entries(browserParts).map(([part, bytes]) => [`browser ${part}`, bytes])) });
     return total;
   });
@@ -171,7 +174,8 @@ async function runOnce(appUrl: string, browser: Awaited<ReturnType<typeof launch
   await shownPage(page).locator('ion-button[title="生成音频"]').waitFor({ timeout: 600_000 });
   await bar.locator('ion-button[title="播放"]').click();
   await bar.locator('ion-button[title="暂停"]').waitFor({ timeout: 60_000 });
-  const [rssSeries, heapSeries, allRssSeries] = [await rss.stop(), await heap.stop(), await allRss.stop()];
+  const [heapSeries, allRssSeries] = [await heap.stop(), await allRss.stop()];
+  const rssSeries = renderers;
 
   const { longestTaskMs, longestGapMs, trackSize, lastAnswerAt } = await page.evaluate(async () => {
     const playingAt = performance.now();
@@ -193,10 +197,11 @@ async function runOnce(appUrl: string, browser: Awaited<ReturnType<typeof launch
       lastAnswerAt: performance.timeOrigin + lastAnswer,
     };
   });
-  await browserSession.detach();
-  await context.close();
+  await close();
   const [heapUse, rssUse, allRssUse] = [peakSince(heapSeries, lastAnswerAt), peakSince(rssSeries, lastAnswerAt), peakSince(allRssSeries, lastAnswerAt)];
-  const atPeak = kinds[allRssSeries.findIndex(([t, v]) => t >= lastAnswerAt && v === allRssUse.peak)] ?? {};
+  const inMB = (reading: Record<string, number> = {}) => Object.fromEntries(Object.entries(reading).map(([kind, bytes]) => [kind, bytes / 2 ** 20]));
+  const atPeak = kinds[allRssSeries.findIndex(([t, v]) => t >= lastAnswerAt && v === allRssUse.peak)];
+  const atLastAnswer = kinds[allRssSeries.findLastIndex(([t]) => t < lastAnswerAt)];
   return {
     longestTaskMs,
     longestGapMs,
@@ -206,7 +211,8 @@ async function runOnce(appUrl: string, browser: Awaited<ReturnType<typeof launch
     rssRiseRatio: rssUse.rise / trackSize,
     allRssRatio: allRssUse.peak / trackSize,
     allRssRiseRatio: allRssUse.rise / trackSize,
-    allRssByKindMB: Object.fromEntries(Object.entries(atPeak).map(([kind, bytes]) => [kind, bytes / 2 ** 20])),
+    allRssByKindMB: inMB(atPeak),
+    allRssAtLastAnswerByKindMB: inMB(atLastAnswer),
     firstLoadKB,
     trackMB: trackSize / 2 ** 20,
   };
@@ -217,11 +223,10 @@ export default async function run(): Promise<void> {
   if (process.env.BENCH_APP_DIR === undefined) await buildInto(appDir);
   const speech = await cachedSpeech(await synthesizeOnce());
   const app = await startServer({ port: 0, apiKey: 'bench', staticDir: appDir, upstream: speech.url });
-  const browser = await launchChromium();
   try {
     const runs: RunFigures[] = [];
     for (let i = 0; i < RUNS; i++) {
-      runs.push(await runOnce(app.url, browser));
+      runs.push(await runOnce(app.url));
       console.log(`     run ${i + 1}: ${JSON.stringify(runs[i], (_, v: unknown) => (typeof v === 'number' ? Number(v.toFixed(2)) : v))}`);
     }
     const figures = (key: NumericFigure) => runs.map((r) => r[key]);
@@ -242,7 +247,6 @@ export default async function run(): Promise<void> {
       if (key === 'longestTaskMs') console.log(`       the longest gap in a 0 ms timer loop (ms): ${spread(figures('longestGapMs'))}`);
     }
   } finally {
-    await browser.close();
     await app.close();
     speech.server.close();
   }

@@ -3,6 +3,7 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { AudioClip } from '../models/audio-clip';
 import type { Duration } from '../models/duration';
+import { fileNameOf } from '../models/paths';
 import type { TtsSegment } from '../models/tts-segment';
 import type { Platform } from '../platform/ports';
 import { MissingFileError, UnreadFile } from '../platform/unread-file';
@@ -51,8 +52,14 @@ export class JoinedTrack {
   trackSpeeds: ReadonlyMap<TtsSegment, number> = new Map();
 
   private readonly _joins = new LatestLoad();
-  /** The clip or track each kept file holds the bytes of, so a join sees a clip moved to its file as the same clip. */
+  /**
+   * The kept file of each clip or track moved to one, so a join sees a clip moved to its file as the same
+   * clip. Keyed by what was moved, which then goes with whatever still holds it: keyed by the file, the map
+   * would hold every clip's first bytes for as long as its file is held.
+   */
   private readonly _copies = new WeakMap<Blob, Blob>();
+  /** The files joins wrote their tracks into, by track: each is deleted once neither the page nor the player holds it. */
+  private readonly _joinFiles = new Map<Blob, string>();
   /** The segment whose own clip was last loaded into the player. */
   private _clipSegment?: TtsSegment = undefined;
   /** The last drop of the track was an edit's, and it took something out of the player. */
@@ -93,7 +100,7 @@ export class JoinedTrack {
 
   /** Holds `file` in place of `written`, the same bytes, wherever the track or the player holds `written`. */
   holdInstead(written: Blob, file: Blob): void {
-    this._copies.set(file, written);
+    this._copies.set(written, file);
     if (this.mergedAudio === written) this.mergedAudio = file;
     this.playerSession.holdInstead(written, file);
   }
@@ -104,6 +111,7 @@ export class JoinedTrack {
     this.trackSpeeds = new Map();
     this._droppedByEdit = false;
     this._joins.overtake();
+    this._deleteUnheldJoinFiles();
   }
 
   /**
@@ -115,6 +123,7 @@ export class JoinedTrack {
     this.drop();
     this.playerSession.clear();
     this._droppedByEdit = dropped;
+    this._deleteUnheldJoinFiles();
   }
 
   /** The player holds nothing because an edit dropped what it held. */
@@ -149,9 +158,15 @@ export class JoinedTrack {
     this._platform.notices.show({ title: '语速对齐', message: speedNote(speed) });
   }
 
-  /** Writes the track to a new temporary file and loads it without playing. */
-  async load(track: Blob): Promise<void> {
-    await this.playerSession.load(track, MERGED_TRACK_PREFIX);
+  /**
+   * Loads the track without playing it: from the file the join wrote it into, or else from a temporary copy
+   * (in the file `path`, unless told a new one).
+   */
+  async load(track: Blob, path?: string): Promise<void> {
+    const file = this._joinFiles.get(track);
+    if (file !== undefined) await this.playerSession.open(file, track);
+    else await this.playerSession.load(track, MERGED_TRACK_PREFIX, path);
+    this._deleteUnheldJoinFiles();
   }
 
   /**
@@ -185,29 +200,34 @@ export class JoinedTrack {
     const clips = placed.map((s) => s.audioData);
     const useTimestamps = placed.every((s) => s.startTime !== undefined && s.endTime !== undefined);
     const speeds = AudioMerger.clipSpeeds(placed, forceAlign, useTimestamps);
+    // Where the join can write the track into a file itself, the player plays that file as it is.
+    const into = await this.playerSession.nextTempPath(MERGED_TRACK_PREFIX);
     let track: Blob;
     try {
-      const options = { evenLoudness: this._settings.evenLoudness };
+      const options = { evenLoudness: this._settings.evenLoudness, into };
       track = await AudioMerger.merge(placed, forceAlign, useTimestamps, this._platform.joinRunner, options);
     } catch (error) {
+      // Whatever the join wrote of the track there is of no use.
+      void this._platform.files.delete(into).catch(() => undefined);
       // A clip whose file was gone is no longer on its segment either, but that is no replacement.
       if (error instanceof MissingFileError) return this._tellMissing(error, '合成失败');
       if (placed.some((s, i) => !this._isSameClip(s.audioData, clips[i]))) return;
       throw error;
     }
+    if (track instanceof File && track.name === fileNameOf(into)) this._joinFiles.set(track, into);
     // The join has moved the segments' times into the track, whether or not the track is still wanted.
     runInAction(() => this._script.announceSegments());
-    if (!wanted() || !isLatest()) return;
+    if (!wanted() || !isLatest()) return this._deleteUnheldJoinFiles();
     runInAction(() => {
       this.mergedAudio = track;
       this.trackSpeeds = speeds;
     });
-    await this.load(track);
+    await this.load(track, into);
   }
 
   /** Whether `now` is the clip `then`, or the kept copy of its bytes that the page holds instead of it. */
   private _isSameClip(now: AudioClip | undefined, then: AudioClip | undefined): boolean {
-    return now === then || (now !== undefined && then !== undefined && this._copies.get(now.wav) === then.wav);
+    return now === then || (now !== undefined && then !== undefined && this._copies.get(then.wav) === now.wav);
   }
 
   /** Seeks like the player session's `seek`, loading the joined track first when the player holds nothing. */
@@ -241,7 +261,21 @@ export class JoinedTrack {
       if (clip === undefined || clip.wav.size === 0) return;
       runInAction(() => (this._clipSegment = segment));
       await this.playerSession.play(clip.wav, SEGMENT_CLIP_PREFIX);
+      this._deleteUnheldJoinFiles();
     });
+  }
+
+  /**
+   * Deletes the file of every joined track that is neither the page's track nor the player's file. The page
+   * holds a track's kept copy in its place once there is one; the player goes on playing the file it opened.
+   */
+  private _deleteUnheldJoinFiles(): void {
+    for (const [track, path] of this._joinFiles) {
+      if (track === this.mergedAudio || path === this.playerSession.playerFilePath) continue;
+      this._joinFiles.delete(track);
+      // A file already gone is what was wanted.
+      void this._platform.files.delete(path).catch(() => undefined);
+    }
   }
 
   /**
@@ -288,8 +322,9 @@ export class JoinedTrack {
     });
   }
 
-  /** Loads the joined track when the player holds nothing and there is one. */
+  /** Loads the joined track when the player holds nothing and there is one, once a load on its way is in. */
   private async _loadTrackWhenEmpty(): Promise<void> {
+    await this.playerSession.loaded();
     if (this.playerSession.playerFilePath === undefined && this.mergedAudio !== undefined) await this.load(this.mergedAudio);
   }
 

@@ -53,27 +53,34 @@ export class PlayerSession {
   }
 
   /**
-   * Writes `audio` to the next temporary "<prefix><counter>.wav" and sets it as the player's
-   * source without playing it. False when a later load or unload overtook this one.
+   * Writes `audio` to the temporary file `path` (unless told, the next "<prefix><counter>.wav") and sets it
+   * as the player's source without playing it. False when a later load or unload overtook this one.
    */
-  load(audio: Blob, prefix: string): Promise<boolean> {
-    return this._settledLater(this._load(audio, prefix));
+  load(audio: Blob, prefix: string, path?: string): Promise<boolean> {
+    return this._settledLater(this._load(audio, prefix, path));
   }
 
-  private async _load(audio: Blob, prefix: string): Promise<boolean> {
+  private async _load(audio: Blob, prefix: string, told?: string): Promise<boolean> {
     const current = this._loads.start();
     runInAction(() => (this.playerAudio = audio));
     await this.player.stop();
     await this._platform.clock.delay(AFTER_STOP_MS);
-    const dir = await this._platform.files.tempDir();
     if (!current()) return false;
-    const path = `${dir}/${prefix}${this.tempFileCounter}.wav`;
-    this.tempFileCounter += 1;
+    const path = told ?? (await this.nextTempPath(prefix));
+    if (!current()) return false;
     await this._platform.files.writeBytes(path, audio);
     if (!current()) return false;
     this.playerFilePath = path;
     await this.player.setSource(path);
     return current();
+  }
+
+  /** The next temporary "<prefix><counter>.wav", for a file to load (see `load`). */
+  async nextTempPath(prefix: string): Promise<string> {
+    const dir = await this._platform.files.tempDir();
+    const path = `${dir}/${prefix}${this.tempFileCounter}.wav`;
+    this.tempFileCounter += 1;
+    return path;
   }
 
   /**
@@ -92,6 +99,11 @@ export class PlayerSession {
     if (!current()) return false;
     await this.player.setSource(path);
     return current();
+  }
+
+  /** Settles once the last load or open has, failed or not. */
+  loaded(): Promise<unknown> {
+    return this._loading;
   }
 
   /** Keeps `loading` for the controls to wait for, failed or not, and hands it back. */

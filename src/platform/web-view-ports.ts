@@ -2,7 +2,7 @@
 import type { DebugLog, Dialogs, Notices, Platform } from './ports';
 import { timerClock } from './timer-clock';
 import { withFilesRead } from './unread-file';
-import { createWebJoinRunner, poolSizeFor } from './web/join-workers';
+import { createWebJoinRunner, poolSizeFor, type TrackFileAt } from './web/join-workers';
 import { createWebScriptRunner } from './web/script-worker';
 import { WebTrackEncoder } from './web/track-encoder';
 
@@ -24,17 +24,19 @@ export interface PlatformBase {
 
 /**
  * The notices, dialogs, script reader, join workers and track encoder, dark-mode query, log, clock, network state and speech host of every
- * platform that runs in a web view. The workers are made on first use.
+ * platform that runs in a web view. The workers are made on first use; given `trackFileAt`, they write each
+ * track into its file themselves.
  */
 export function webViewPorts(
   base: PlatformBase,
+  trackFileAt?: TrackFileAt,
 ): Pick<Platform, 'notices' | 'dialogs' | 'scriptRunner' | 'joinRunner' | 'trackEncoder' | 'isDarkMode' | 'log' | 'clock' | 'network' | 'ttsBaseUrl'> {
   return {
     notices: base.notices,
     dialogs: base.dialogs,
     scriptRunner: createWebScriptRunner(),
     // The workers take the clips' bytes natively: a restored session's unread files are read first.
-    joinRunner: withFilesRead(createWebJoinRunner(poolSizeFor(navigator.hardwareConcurrency || 1))),
+    joinRunner: withFilesRead(createWebJoinRunner(poolSizeFor(navigator.hardwareConcurrency || 1), trackFileAt)),
     trackEncoder: new WebTrackEncoder(),
     isDarkMode: () => window.matchMedia('(prefers-color-scheme: dark)').matches,
     log: consoleLog(),

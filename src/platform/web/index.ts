@@ -7,6 +7,7 @@ import { webViewPorts, type PlatformBase } from '../web-view-ports';
 import { WebCredentialStore } from './credentials';
 import { OpfsFiles } from './files';
 import { WebKeyboard } from './keyboard';
+import { opfsFileAt } from './join-workers';
 import { WebFilePicker } from './picker';
 import { WebAudioPlayer } from './player';
 import { WebPreferences } from './preferences';
@@ -20,7 +21,8 @@ import { WebUrlLauncher } from './url-launcher';
 export function createWebPlatform(base: PlatformBase): Platform {
   const picked = new PickedFiles<File>();
   const files = new OpfsFiles(picked);
-  const ports = webViewPorts(base);
+  // The app's files are the origin's private file system, which the join's workers can write too.
+  const ports = webViewPorts(base, opfsFileAt);
   return {
     ...ports,
     preferences: new WebPreferences(),

@@ -2,6 +2,7 @@ import { CLOSE, transferOf, type JoinAnswer, type JoinMessage, type JoinRequest 
 import type { JoinOptions, JoinRunner } from '../../services/join/join-runner';
 import type { AssembledTrack } from '../../services/join/track-assembly';
 import type { Placement } from '../../services/join/track-plan';
+import { segmentsOf } from '../path-segments';
 
 /** Clips per stretch request: enough to keep a worker busy for a while, few enough to share the work out evenly. */
 const CLIPS_PER_REQUEST = 8;
@@ -14,6 +15,18 @@ const CLOSE_AFTER_MS = 1000;
 
 /** The workers to stretch clips on: one core is left to the page, and more than four gain little. */
 export const poolSizeFor = (hardwareConcurrency: number): number => Math.min(MAX_POOL_SIZE, Math.max(1, hardwareConcurrency - 1));
+
+/** The handle of the app file at a path, made when missing: where the workers may write a track themselves. */
+export type TrackFileAt = (path: string) => Promise<FileSystemFileHandle>;
+
+/** The app file at `path` where the app's files are the origin's private file system; its folder must exist. */
+export async function opfsFileAt(path: string): Promise<FileSystemFileHandle> {
+  const segments = segmentsOf(path);
+  const name = segments.pop() as string;
+  let folder = await navigator.storage.getDirectory();
+  for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+  return folder.getFileHandle(name, { create: true });
+}
 
 /** What the pool needs of a worker; a DOM `Worker` is one. */
 export interface JoinWorker {
@@ -71,7 +84,8 @@ class PooledWorker {
  * first one puts the track together. The pool is made for a join and ends soon after no join is left on
  * it: an idle worker keeps the buffers it read and stretched into and the Blobs it made until its collector
  * runs, which may be never, and ended it gives all of it back (the track's Blob counts against the
- * browser's limit on the memory of all Blobs).
+ * browser's limit on the memory of all Blobs). Given `_trackFileAt`, the first worker writes the track into
+ * the file a join names (`JoinOptions.into`), and the track is that file's Blob.
  */
 export class WorkerJoinRunner implements JoinRunner {
   private _workers?: PooledWorker[];
@@ -81,6 +95,7 @@ export class WorkerJoinRunner implements JoinRunner {
   constructor(
     private readonly _createWorker: () => JoinWorker,
     private readonly _poolSize: number,
+    private readonly _trackFileAt?: TrackFileAt,
   ) {}
 
   async join(placements: readonly Placement[], options: JoinOptions = {}): Promise<AssembledTrack> {
@@ -117,12 +132,16 @@ export class WorkerJoinRunner implements JoinRunner {
    * Stretches the clips on all workers, a batch at a time, each worker taking the next batch when it is
    * done; they pass the PCM straight to the first worker, which puts the track together.
    */
-  private async _join(workers: PooledWorker[], placements: readonly Placement[], { evenLoudness }: JoinOptions): Promise<AssembledTrack> {
+  private async _join(workers: PooledWorker[], placements: readonly Placement[], { evenLoudness, into }: JoinOptions): Promise<AssembledTrack> {
     const assembly = this._nextAssembly++;
     const assembler = workers[0];
-    const begun = assembler.ask({ kind: 'begin', assembly, windows: placements.map(({ startMs, windowMs }) => ({ startMs, windowMs })) });
-    const queue = placements.map((_, i) => i);
+    const file = into === undefined ? undefined : await this._trackFileAt?.(into);
+    const windows = placements.map(({ startMs, windowMs }) => ({ startMs, windowMs }));
     const failures: string[] = [];
+    const begun = assembler.ask({ kind: 'begin', assembly, windows, ...(file && { file }) }).then((answer) => {
+      if (answer.kind !== 'done') failures.push(answerError(answer));
+    });
+    const queue = placements.map((_, i) => i);
     const drain = async (worker: PooledWorker): Promise<void> => {
       while (queue.length > 0 && failures.length === 0) {
         const at = queue.splice(0, CLIPS_PER_REQUEST);
@@ -136,7 +155,8 @@ export class WorkerJoinRunner implements JoinRunner {
     // there when a worker finishes one.
     await Promise.all([begun, ...[...workers, ...workers].map(drain)]);
     if (failures.length > 0) {
-      assembler.tell({ kind: 'drop', assembly });
+      // Once dropped, the track's file is the caller's to delete.
+      await assembler.ask({ kind: 'drop', assembly });
       throw new Error(failures[0]);
     }
     const finished = await assembler.ask({ kind: 'finish', assembly });
@@ -147,6 +167,6 @@ export class WorkerJoinRunner implements JoinRunner {
 
 const answerError = (answer: JoinAnswer): string => (answer.kind === 'failed' ? answer.message : `Unexpected answer ${answer.kind}`);
 
-/** A pool of `poolSize` module workers of this app's own origin (see `poolSizeFor`). */
-export const createWebJoinRunner = (poolSize: number): WorkerJoinRunner =>
-  new WorkerJoinRunner(() => new Worker(new URL('../../services/join/join.worker.ts', import.meta.url), { type: 'module' }), poolSize);
+/** A pool of `poolSize` module workers of this app's own origin (see `poolSizeFor`), writing tracks into `trackFileAt`'s files. */
+export const createWebJoinRunner = (poolSize: number, trackFileAt?: TrackFileAt): WorkerJoinRunner =>
+  new WorkerJoinRunner(() => new Worker(new URL('../../services/join/join.worker.ts', import.meta.url), { type: 'module' }), poolSize, trackFileAt);

@@ -9,7 +9,8 @@ import { evenLoudness } from '../loudness';
 import { AudioSpeedChanger } from '../sonic/audio-speed-changer';
 import { SpareBuffers } from '../spare-buffers';
 import { stretchPcm } from './join-runner';
-import { TrackAssembler, type AssembledTrack, type PieceWindow } from './track-assembly';
+import { FileSink } from './file-sink';
+import { TrackAssembler, type AssembledTrack, type PieceWindow, type TrackSink } from './track-assembly';
 
 /**
  * Read each clip and change its speed (a clip at speed 1 stays as it is), and pass the PCM on as the pieces
@@ -26,11 +27,12 @@ export interface StretchRequest {
   evenLoudness?: boolean;
 }
 
-/** Start putting a track of pieces in these windows together, as `assembly`. */
+/** Start putting a track of pieces in these windows together, as `assembly`: into `file`, or else into a Blob. */
 export interface BeginRequest {
   kind: 'begin';
   assembly: number;
   windows: PieceWindow[];
+  file?: FileSystemFileHandle;
 }
 
 /** The track of `assembly`, once all its pieces are in. */
@@ -39,7 +41,7 @@ export interface FinishRequest {
   assembly: number;
 }
 
-/** Forget `assembly`, whose pieces will not all come (a stretch failed). */
+/** Forget `assembly`, whose pieces will not all come (a stretch failed), and let go of its file. */
 export interface DropRequest {
   kind: 'drop';
   assembly: number;
@@ -95,22 +97,30 @@ type GiveBack = (buffers: ArrayBuffer[]) => void;
 
 /**
  * A track whose pieces come in any order, from any worker: each waits until every piece before it is in.
- * Pieces may come before the track's windows do; they wait too.
+ * Pieces may come before the track's windows do; they wait too. A piece that cannot be written (a full disk)
+ * fails the track.
  */
 class Assembly {
+  /** Settles once every piece is in, or fails with what stopped one going in. */
   readonly complete: Promise<void>;
   private _track?: TrackAssembler;
   private _windowCount = Number.POSITIVE_INFINITY;
   private readonly _waiting = new Map<number, [Uint8Array, GiveBack]>();
   private _next = 0;
   private _completed!: () => void;
+  private _failed!: (error: unknown) => void;
 
   constructor() {
-    this.complete = new Promise((resolve) => (this._completed = resolve));
+    this.complete = new Promise((resolve, reject) => {
+      this._completed = resolve;
+      this._failed = reject;
+    });
+    // The failure is answered when the track is asked for, not reported as unhandled before.
+    this.complete.catch(() => undefined);
   }
 
-  begin(windows: PieceWindow[]): void {
-    this._track = new TrackAssembler(windows);
+  begin(windows: PieceWindow[], sink?: TrackSink): void {
+    this._track = new TrackAssembler(windows, sink);
     this._windowCount = windows.length;
     this._putWaiting();
   }
@@ -120,14 +130,15 @@ class Assembly {
     this._putWaiting();
   }
 
-  finish(): AssembledTrack {
+  finish(): Promise<AssembledTrack> {
     return (this._track as TrackAssembler).finish();
   }
 
-  /** The buffers of every piece still waiting, which will not go into a track now. */
+  /** Gives back the buffers of every piece still waiting, which will not go into a track now, and lets go of the track. */
   drop(): void {
     for (const [pcm, giveBack] of this._waiting.values()) giveBack([pcm.buffer as ArrayBuffer]);
     this._waiting.clear();
+    this._track?.abandon();
   }
 
   /** Puts in every piece whose turn has come, and gives their buffers back, each source's in one go. */
@@ -135,15 +146,20 @@ class Assembly {
     const track = this._track;
     if (track === undefined) return;
     const emptied = new Map<GiveBack, ArrayBuffer[]>();
-    for (let piece = this._waiting.get(this._next); piece !== undefined; piece = this._waiting.get(this._next)) {
-      const [pcm, giveBack] = piece;
-      track.add(pcm);
-      this._waiting.delete(this._next++);
-      const buffers = emptied.get(giveBack) ?? [];
-      buffers.push(pcm.buffer as ArrayBuffer);
-      emptied.set(giveBack, buffers);
+    try {
+      for (let piece = this._waiting.get(this._next); piece !== undefined; piece = this._waiting.get(this._next)) {
+        const [pcm, giveBack] = piece;
+        this._waiting.delete(this._next++);
+        const buffers = emptied.get(giveBack) ?? [];
+        buffers.push(pcm.buffer as ArrayBuffer);
+        emptied.set(giveBack, buffers);
+        track.add(pcm);
+      }
+    } catch (error) {
+      this._failed(error);
+    } finally {
+      for (const [giveBack, buffers] of emptied) giveBack(buffers);
     }
-    for (const [giveBack, buffers] of emptied) giveBack(buffers);
     if (this._next === this._windowCount) this._completed();
   }
 }
@@ -192,18 +208,26 @@ export class JoinWorkerState {
         port.onmessage = ({ data }: MessageEvent<PiecesMessage>) => this._assembly(data.assembly).put(data.at, data.pieces, giveBack);
         return done;
       }
-      case 'begin':
-        this._assembly(request.assembly).begin(request.windows);
+      case 'begin': {
+        const sink = request.file && (await FileSink.open(request.file));
+        this._assembly(request.assembly).begin(request.windows, sink);
         return done;
+      }
       case 'drop':
         this._assemblies.get(request.assembly)?.drop();
         this._assemblies.delete(request.assembly);
         return done;
       case 'finish': {
         const assembly = this._assembly(request.assembly);
-        await assembly.complete;
-        this._assemblies.delete(request.assembly);
-        return { kind: 'assembled', ...assembly.finish() };
+        try {
+          await assembly.complete;
+        } catch (error) {
+          assembly.drop();
+          throw error;
+        } finally {
+          this._assemblies.delete(request.assembly);
+        }
+        return { kind: 'assembled', ...(await assembly.finish()) };
       }
     }
   }

@@ -8,6 +8,11 @@ import type { Placement } from './track-plan';
 export interface JoinOptions {
   /** Each clip, once at its speed, is brought to one loudness (see `evenLoudness`) before it goes in. */
   evenLoudness?: boolean;
+  /**
+   * An app file (its directory existing) that the track may be written into instead of memory. A runner that
+   * writes it there gives back that file's Blob, a `File` of its name; one that cannot ignores it.
+   */
+  into?: string;
 }
 
 /** Where the heavy part of a join runs: the speed changes and the copying of the clips into the track. */

@@ -15,16 +15,26 @@ export interface AssembledTrack {
   places: [start: Duration, end: Duration][];
 }
 
+/** Where a track's bytes go, front to back, and the track's Blob once they are all in. */
+export interface TrackSink {
+  /** Appends `bytes`; they are copied, so their buffer may go. */
+  put(bytes: Uint8Array): void;
+  /** The track: `header` followed by every byte put. */
+  finish(header: Uint8Array): Promise<Blob>;
+  /** Lets go of what was put: the track will not be finished. */
+  abandon(): void;
+}
+
 /** The bytes gathered before they go into the track's Blob. */
 const PENDING_LIMIT_IN_BYTES = 8 * 1024 * 1024;
-const ZEROS = new Uint8Array(1024 * 1024);
 
 /**
  * A Blob written front to back through one buffer of its own, which goes into the Blob (copied) each time it
  * is full: a track of hundreds of megabytes is never whole in this thread's memory, and the writing leaves
- * nothing behind for the collector.
+ * nothing behind for the collector. The Blob itself is held in memory, by the browser where there is one:
+ * the sink of platforms with no file to write into.
  */
-class BlobWriter {
+export class BlobSink implements TrackSink {
   private _blob = new Blob([]);
   private readonly _pending = new Uint8Array(PENDING_LIMIT_IN_BYTES);
   private _pendingBytes = 0;
@@ -39,13 +49,13 @@ class BlobWriter {
     }
   }
 
-  putSilence(sizeInBytes: number): void {
-    for (let left = sizeInBytes; left > 0; left -= ZEROS.length) this.put(ZEROS.subarray(0, Math.min(left, ZEROS.length)));
+  async finish(header: Uint8Array): Promise<Blob> {
+    this._flush();
+    return new Blob([header as Uint8Array<ArrayBuffer>, this._blob], { type: 'audio/wav' });
   }
 
-  blob(): Blob {
-    this._flush();
-    return this._blob;
+  abandon(): void {
+    this._blob = new Blob([]);
   }
 
   private _flush(): void {
@@ -53,6 +63,8 @@ class BlobWriter {
     this._pendingBytes = 0;
   }
 }
+
+const ZEROS = new Uint8Array(1024 * 1024);
 
 /** The silence that pads a clip of `clipSizeInBytes` to its window, counting the clip in whole milliseconds. */
 const trailingSilenceInBytes = (clipSizeInBytes: number, windowMs: number): number =>
@@ -64,29 +76,41 @@ const trailingSilenceInBytes = (clipSizeInBytes: number, windowMs: number): numb
  * is padded to it and a longer one is never cut. A piece's bytes are copied in, so its buffer may go.
  */
 export class TrackAssembler {
-  private readonly _body = new BlobWriter();
   private readonly _places: [Duration, Duration][] = [];
   private _cursor = 0;
 
-  constructor(private readonly _windows: readonly PieceWindow[]) {}
+  /** The track goes into `_sink` (into memory unless told). */
+  constructor(
+    private readonly _windows: readonly PieceWindow[],
+    private readonly _sink: TrackSink = new BlobSink(),
+  ) {}
 
   /** Appends the PCM of the next piece. */
   add(pcm: Uint8Array): void {
     const { startMs, windowMs } = this._windows[this._places.length];
     const start = Math.max(this._cursor, startMs * BYTES_PER_MS);
     const end = start + pcm.length + trailingSilenceInBytes(pcm.length, windowMs);
-    this._body.putSilence(start - this._cursor);
-    this._body.put(pcm);
-    this._body.putSilence(end - start - pcm.length);
+    this._putSilence(start - this._cursor);
+    this._sink.put(pcm);
+    this._putSilence(end - start - pcm.length);
     this._places.push([ms(bytesToMs(start)), ms(bytesToMs(end))]);
     this._cursor = end;
   }
 
   /** The track, once every piece is in. */
-  finish(): AssembledTrack {
+  async finish(): Promise<AssembledTrack> {
     if (this._places.length !== this._windows.length) throw new Error(`Track has ${this._places.length} of ${this._windows.length} pieces`);
     const header = new Uint8Array(WAV_HEADER_SIZE_IN_BYTES);
     writeWavHeader(header, this._cursor);
-    return { wav: new Blob([header, this._body.blob()], { type: 'audio/wav' }), places: this._places };
+    return { wav: await this._sink.finish(header), places: this._places };
+  }
+
+  /** Lets go of the pieces put so far (see `TrackSink.abandon`). */
+  abandon(): void {
+    this._sink.abandon();
+  }
+
+  private _putSilence(sizeInBytes: number): void {
+    for (let left = sizeInBytes; left > 0; left -= ZEROS.length) this._sink.put(ZEROS.subarray(0, Math.min(left, ZEROS.length)));
   }
 }
