@@ -56,6 +56,10 @@ export interface SessionRecordWrite {
 /** What a store holds, as stored (to be read defensively): the records, or a whole session of the older form. */
 export type StoredSession = { kind: 'records'; page: unknown; segments: ReadonlyMap<number, unknown> } | { kind: 'whole'; record: unknown };
 
+/** Whether `stored` holds a script to put on the page. */
+export const holdsScript = (stored: StoredSession | undefined): boolean =>
+  stored !== undefined && (stored.kind === 'whole' || stored.segments.size > 0);
+
 /** A segment read back: the segment without its audio yet, and where its clip lies. */
 export interface ReadSegment {
   segment: TtsSegment;

@@ -1,21 +1,18 @@
 import { IonButton, IonButtons, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { documentTextOutline, folderOpenOutline, peopleOutline, play, playForward, saveOutline, stop } from 'ionicons/icons';
 import { Observer, observer } from 'mobx-react-lite';
-import { Suspense, useState } from 'react';
+import { useState } from 'react';
 import { HomeController } from '../controllers/home-controller';
 import type { TtsSegment } from '../models/tts-segment';
 import { useController } from '../widgets/controller-context';
 import { useFrameValue } from '../widgets/hooks/use-frame-value';
 import { afterNextFrame } from '../widgets/next-frame';
-import { onFirstUse } from '../widgets/on-first-use';
 import { ProgressStrip } from '../widgets/progress-strip';
 import { SessionTakenBanner } from '../widgets/session-taken-banner';
 import { TitleBar } from '../widgets/title-bar';
 import css from './home-screen.module.css';
+import { HomeSpeakerSheet, ScriptPanels } from './home-script-parts';
 
-// Nothing of these is drawn before a script is imported, so the first load goes without them.
-const ScriptPanels = onFirstUse(async () => (await import('./home-script')).ScriptPanels);
-const HomeSpeakerSheet = onFirstUse(async () => (await import('./home-script')).HomeSpeakerSheet);
 
 /**
  * The Generate page, top to bottom: the title bar, the progress strip, the segment list, the edit
@@ -23,7 +20,8 @@ const HomeSpeakerSheet = onFirstUse(async () => (await import('./home-script')).
  */
 export const HomeScreen = observer(function HomeScreen() {
   const home = useController(HomeController);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  // The sheet is made the first time it opens: a page drawn with a kept script does not build it unseen.
+  const [sheet, setSheet] = useState<'unopened' | 'open' | 'closed'>('unopened');
   const segments = useFrameValue(() => home.segments);
   const speeds = useFrameValue(() => home.track.trackSpeeds);
 
@@ -35,7 +33,7 @@ export const HomeScreen = observer(function HomeScreen() {
 
   return (
     <IonPage>
-      <HomeTitleBar home={home} onSpeakers={() => setSheetOpen(true)} />
+      <HomeTitleBar home={home} onSpeakers={() => setSheet('open')} />
       <IonContent scrollY={false}>
         <div className={css.layout}>
           <Observer>
@@ -65,9 +63,7 @@ export const HomeScreen = observer(function HomeScreen() {
                 <Observer>
                   {() =>
                     segments.length > 0 || home.playerAudio ? (
-                      <Suspense fallback={null}>
-                        <ScriptPanels home={home} segments={segments} speeds={speeds} onEdit={onEdit} />
-                      </Suspense>
+                      <ScriptPanels home={home} segments={segments} speeds={speeds} onEdit={onEdit} />
                     ) : null
                   }
                 </Observer>
@@ -76,10 +72,8 @@ export const HomeScreen = observer(function HomeScreen() {
           </Observer>
         </div>
       </IonContent>
-      {segments.length > 0 && (
-        <Suspense fallback={null}>
-          <HomeSpeakerSheet home={home} isOpen={sheetOpen} onClosed={() => setSheetOpen(false)} />
-        </Suspense>
+      {segments.length > 0 && sheet !== 'unopened' && (
+        <HomeSpeakerSheet home={home} isOpen={sheet === 'open'} onClosed={() => setSheet('closed')} />
       )}
     </IonPage>
   );

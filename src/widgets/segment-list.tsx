@@ -8,6 +8,12 @@ import { SegmentMenu, type SegmentMenuRequest } from './segment-menu';
 import { rowDetailOf, rowPositionOf, rowPropsOf, SegmentRow } from './segment-row';
 import { useRowGestures } from './hooks/use-row-gestures';
 
+/**
+ * The rows drawn before the list has measured its window, a phone screen's worth: a kept script is drawn
+ * with the first frame of the page, not one measuring pass later.
+ */
+const FIRST_DRAWN_ROWS = 16;
+
 /** The segments to list, the one being edited, the one being heard, and the gestures reported on them. */
 export interface SegmentListProps {
   segments: readonly TtsSegment[];
@@ -108,6 +114,7 @@ export function SegmentList(props: SegmentListProps) {
         style={{ height: '100%' }}
         data={segments}
         increaseViewportBy={150}
+        initialItemCount={Math.min(segments.length, FIRST_DRAWN_ROWS)}
         computeItemKey={(_, segment) => objectKey(segment)}
         rangeChanged={onRangeChanged}
         itemContent={(position, segment) => (

@@ -17,8 +17,11 @@ import { IdbSessionRecords } from './session-records';
 import { WebShareSheet } from './share';
 import { WebUrlLauncher } from './url-launcher';
 
-/** The ports of the browser build; notices and dialogs are the queues the shell draws. */
-export function createWebPlatform(base: PlatformBase): Platform {
+/**
+ * The ports of the browser build; notices and dialogs are the queues the shell draws. `sessionRecords` is
+ * the store start-up already reads from, when it has one.
+ */
+export function createWebPlatform(base: PlatformBase, sessionRecords = new IdbSessionRecords()): Platform {
   const picked = new PickedFiles<File>();
   const files = new OpfsFiles(picked);
   // The app's files are the origin's private file system, which the join's workers can write too.
@@ -28,7 +31,7 @@ export function createWebPlatform(base: PlatformBase): Platform {
     preferences: new WebPreferences(),
     credentials: new WebCredentialStore(),
     files,
-    sessionRecords: new IdbSessionRecords(),
+    sessionRecords,
     sessionOwner: createSessionOwner(ports.clock),
     http: new FetchHttp(),
     createPlayer: () => new WebAudioPlayer((path) => files.openBlob(path)),

@@ -16,12 +16,30 @@ const PUTS_PER_TURN = 500;
 /** The session records in one IndexedDB store: the page's under "page", each segment's under its place in the script. */
 export class IdbSessionRecords implements SessionRecords {
   private readonly _store: UseStore;
+  /** The records as read before the app started, for its first read to take. */
+  private _readAhead?: Promise<StoredSession | undefined>;
 
   constructor(databaseName = 'quenvox-session') {
     this._store = openStore(databaseName, 'records');
   }
 
+  /** The records: the first time, as read by the read ahead of start-up when there was one (`readAhead`). */
   read(): Promise<StoredSession | undefined> {
+    const ahead = this._readAhead;
+    this._readAhead = undefined;
+    return ahead ?? this._read();
+  }
+
+  /**
+   * Reads the records now, for the next `read` to take, and gives what it reads for start-up to look at
+   * first. Nothing may be written in between: the read would not see it.
+   */
+  readAhead(): Promise<StoredSession | undefined> {
+    this._readAhead = this._read();
+    return this._readAhead;
+  }
+
+  private _read(): Promise<StoredSession | undefined> {
     return this._store('readonly', async (store) => {
       const segments = new Map<number, unknown>();
       let page: unknown;
