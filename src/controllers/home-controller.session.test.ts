@@ -330,6 +330,8 @@ describe.each([
     const { page, again, reads } = await reopenedSpoken(3);
     const trackReads = () => reads.mock.calls.filter(([path]) => path.startsWith(`${SESSION_FOLDER}/`) && path.includes('_track_')).length;
     expect([trackReads(), again.home.playerAudio]).toEqual([0, again.home.mergedAudio]);
+    // The bar tells the track's length before it is read.
+    expect(again.home.duration).toBe(page.home.duration);
 
     await again.home.togglePlay();
     expect([trackReads(), again.player.state]).toEqual([1, 'playing']);

@@ -9,6 +9,7 @@ import type { Platform } from '../platform/ports';
 import { MissingFileError, UnreadFile } from '../platform/unread-file';
 import { AudioMerger } from '../services/audio-merger';
 import { isAtAlignmentBound } from '../services/join/track-plan';
+import { wavDuration } from '../services/wav';
 import { MERGED_TRACK_PREFIX, SEGMENT_CLIP_PREFIX } from './cached-audio';
 import { LatestLoad } from './latest-load';
 import { PlayerSession } from './player-session';
@@ -176,7 +177,11 @@ export class JoinedTrack {
   async show(track: Blob): Promise<void> {
     if (!(track instanceof UnreadFile)) return this.load(track);
     await this.playerSession.unload();
-    runInAction(() => (this.playerSession.playerAudio = track));
+    runInAction(() => {
+      this.playerSession.playerAudio = track;
+      // The bar tells the track's length before the file is read.
+      this.playerSession.duration = wavDuration(track.size);
+    });
   }
 
   /** Play/pause, loading the joined track first when the player holds it without its file. */

@@ -1,5 +1,6 @@
 // The track format and its WAV container: mono, 24000 Hz, signed 16-bit little-endian PCM behind the
 // canonical 44-byte RIFF/WAVE header.
+import type { Duration } from '../models/duration';
 
 /** Samples per second of the track format. */
 export const SAMPLE_RATE_HZ = 24_000;
@@ -11,6 +12,10 @@ export const BYTES_PER_SAMPLE = 2;
 export const BYTES_PER_MS = (SAMPLE_RATE_HZ / 1000) * BYTES_PER_SAMPLE;
 /** The canonical header `buildWav` writes in front of the PCM. */
 export const WAV_HEADER_SIZE_IN_BYTES = 44;
+
+/** How long a track-format WAV file of `fileSizeInBytes` bytes plays, known without reading it. */
+export const wavDuration = (fileSizeInBytes: number): Duration =>
+  Math.trunc((Math.max(0, fileSizeInBytes - WAV_HEADER_SIZE_IN_BYTES) / BYTES_PER_MS) * 1000);
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 const RIFF = ascii('RIFF');

@@ -1,11 +1,10 @@
 import type { Duration } from '../../models/duration';
 import type { AudioPlayer, PlayerState } from '../ports';
+import { wavDuration } from '../../services/wav';
 import type { MemoryFiles } from './files';
 
 type Listener<T> = (value: T) => void;
 
-/** Bytes per millisecond of the track format (24000 Hz, 16-bit mono). */
-const BYTES_PER_MS = 48;
 
 /**
  * A player that plays nothing: it records its calls, reports state changes at once, and takes
@@ -78,7 +77,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
   private _load(path: string): void {
     this.source = path;
     const size = this._files?.files.get(path)?.length;
-    if (size !== undefined) this._emit(this._duration, Math.trunc((Math.max(0, size - 44) / BYTES_PER_MS) * 1000));
+    if (size !== undefined) this._emit(this._duration, wavDuration(size));
   }
 
   private _setState(state: PlayerState): void {
