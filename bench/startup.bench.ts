@@ -54,7 +54,7 @@ function seedSession(page: Page): Promise<void> {
       for (let i = 0; i < count; i++) {
         const file = `${scriptId}_${i}_seed.wav`;
         await write(file, clip);
-        const start = i * 2000;
+        const start = i * 2_000_000;
         segments.push([
           i,
           {
@@ -62,7 +62,7 @@ function seedSession(page: Page): Promise<void> {
             text: `第${i + 1}句：今天的会议我们讨论新产品计划`,
             speaker: `角色${i % 3}`,
             startTime: start,
-            endTime: start + 2000,
+            endTime: start + 2_000_000,
             styleTags: [],
             clip: { file, sizeInBytes: clip.size, pcmStart: 44, pcmSizeInBytes: pcmBytes },
           },

@@ -12,7 +12,7 @@ import { useRowGestures } from './hooks/use-row-gestures';
  * The rows drawn before the list has measured its window, a phone screen's worth: a kept script is drawn
  * with the first frame of the page, not one measuring pass later.
  */
-const FIRST_DRAWN_ROWS = 16;
+const FIRST_DRAWN_ROWS = 12;
 
 /** The segments to list, the one being edited, the one being heard, and the gestures reported on them. */
 export interface SegmentListProps {
