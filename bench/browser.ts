@@ -57,14 +57,12 @@ export async function buildInto(outDir: string, root?: string): Promise<void> {
   });
 }
 
-/** A field of /proc/<pid>/status given in kB, in bytes (0 once the process is gone). */
-async function statusBytes(pid: number, field: string): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-  const kb = new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1];
+/** A field given in kB of /proc/<pid>/`file` (`status`, `smaps_rollup`), in bytes (0 once the process is gone). */
+async function procBytes(pid: number, file: string, field: string): Promise<number> {
+  const text = await readFile(`/proc/${pid}/${file}`, 'utf8').catch(() => '');
+  const kb = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1];
   return kb === undefined ? 0 : Number(kb) * 1024;
 }
-
-const rssInBytes = (pid: number): Promise<number> => statusBytes(pid, 'VmRSS');
 
 /** Calls `read` every `intervalMs` until stopped; each value with the wall-clock time (epoch ms) it was read. */
 export function sampleSeries(read: () => Promise<number>, intervalMs = 50): { stop(): Promise<[number, number][]> } {
@@ -116,15 +114,30 @@ async function processKind(pid: number): Promise<string> {
   return /--type=([^\0\s]+)/.exec(command)?.[1] ?? 'browser';
 }
 
+/** The kinds of process the page's memory lives in: the Blobs in the browser's, the page and its workers in a renderer's. */
+const PAGE_KINDS = new Set(['browser', 'gpu-process', 'renderer']);
+
+/** The memory of the browser's process tree at one reading; every figure in bytes. */
+export interface TreeMemory {
+  /** The RSS of every process summed: pages they share are counted in each, so this is an upper bound. */
+  rss: number;
+  /** The PSS of every process summed: a shared page is split among the processes that map it, so counted once. */
+  pss: number;
+  /** The RSS of the browser, GPU and renderer processes only, leaving out the zygotes and utility processes. */
+  pageRss: number;
+  /** The largest renderer's RSS: the page's, which also runs its dedicated workers. */
+  largestRenderer: number;
+  rssByKind: Record<string, number>;
+  pssByKind: Record<string, number>;
+  /** The browser process's RSS in its parts: shared memory is also counted in the renderers that map it. */
+  browserParts: Record<'anon' | 'file' | 'shmem', number>;
+}
+
 /**
- * The RSS of every process of the browser's tree (the browser process, which holds Blobs, the GPU process, the
- * zygotes, the utility processes such as the network service, and every renderer), summed, with the sum per kind,
- * and the RSS of the largest renderer: the page's, which also runs its dedicated workers. Pages the processes
- * share are counted in each, so the sum is an upper bound of what the tree takes.
+ * The memory of every process of the browser's tree: the browser process, which holds Blobs, the GPU process, the
+ * zygotes, the utility processes such as the network service, and every renderer.
  */
-export async function browserTreeRss(
-  browserPid: number,
-): Promise<{ total: number; largestRenderer: number; byKind: Record<string, number>; browserParts: Record<'anon' | 'file' | 'shmem', number> }> {
+export async function browserTreeMemory(browserPid: number): Promise<TreeMemory> {
   const children = await parents();
   const tree: number[] = [];
   for (let queue = [browserPid]; queue.length > 0; ) {
@@ -132,18 +145,22 @@ export async function browserTreeRss(
     tree.push(pid);
     queue = [...queue, ...(children.get(pid) ?? [])];
   }
-  const byKind: Record<string, number> = {};
-  let total = 0;
-  let largestRenderer = 0;
-  for (const pid of tree) {
-    const [kind, rss] = await Promise.all([processKind(pid), rssInBytes(pid)]);
-    byKind[kind] = (byKind[kind] ?? 0) + rss;
-    total += rss;
-    if (kind === 'renderer') largestRenderer = Math.max(largestRenderer, rss);
-  }
-  // The browser process's RSS in its parts: shared memory is also counted in the renderers that map it.
-  const [anon, file, shmem] = await Promise.all(['RssAnon', 'RssFile', 'RssShmem'].map((field) => statusBytes(browserPid, field)));
-  return { total, largestRenderer, byKind, browserParts: { anon, file, shmem } };
+  const reading: TreeMemory = { rss: 0, pss: 0, pageRss: 0, largestRenderer: 0, rssByKind: {}, pssByKind: {}, browserParts: { anon: 0, file: 0, shmem: 0 } };
+  const add = (byKind: Record<string, number>, kind: string, bytes: number) => (byKind[kind] = (byKind[kind] ?? 0) + bytes);
+  await Promise.all(
+    tree.map(async (pid) => {
+      const [kind, rss, pss] = await Promise.all([processKind(pid), procBytes(pid, 'status', 'VmRSS'), procBytes(pid, 'smaps_rollup', 'Pss')]);
+      add(reading.rssByKind, kind, rss);
+      add(reading.pssByKind, kind, pss);
+      reading.rss += rss;
+      reading.pss += pss;
+      if (PAGE_KINDS.has(kind)) reading.pageRss += rss;
+      if (kind === 'renderer') reading.largestRenderer = Math.max(reading.largestRenderer, rss);
+    }),
+  );
+  const [anon, file, shmem] = await Promise.all(['RssAnon', 'RssFile', 'RssShmem'].map((field) => procBytes(browserPid, 'status', field)));
+  reading.browserParts = { anon, file, shmem };
+  return reading;
 }
 
 /** The page's JS heap in use with the array buffers' backing stores. */

@@ -9,7 +9,9 @@
 // - the peak of the page's heap (with array-buffer backing stores) ÷ the track's size;
 // - the peak RSS of the renderer processes (page and workers) ÷ the track's size;
 // - the peak of the RSS summed over all of Chromium's processes ÷ the track's size: the browser process holds
-//   the Blobs of the clips and the track, which in an Android web view is the app's own memory;
+//   the Blobs of the clips and the track, which in an Android web view is the app's own memory; beside it the
+//   peak of their PSS summed (shared pages counted once), and of the RSS of the browser, GPU and renderer
+//   processes alone (without the zygotes and utility processes, which an app's web view does not start);
 // - the bytes the first load of the Generate page transferred (as sent, so compressed when the server compresses).
 // BENCH_APP_DIR measures a build made elsewhere (an older one, to compare) instead of building this tree.
 import { createServer, type Server } from 'node:http';
@@ -19,7 +21,7 @@ import { startServer } from '../server/app-server';
 import { enterApiKey, goTo, openApp, shownPage } from '../e2e/app';
 import { srt } from '../e2e/scripts';
 import { writePreference } from '../e2e/storage';
-import { PHONE_VIEWPORT, buildInto, browserTreeRss, launchProfile, pageHeap, peakSince, sampleSeries, spread } from './browser';
+import { PHONE_VIEWPORT, buildInto, browserTreeMemory, launchProfile, pageHeap, peakSince, sampleSeries, spread, type TreeMemory } from './browser';
 import { report } from './measure';
 
 const LINE_COUNT = 2000;
@@ -121,7 +123,11 @@ interface RunFigures {
   rssRiseRatio: number;
   allRssRatio: number;
   allRssRiseRatio: number;
-  /** The tree's RSS at its peak by kind of process, and the browser process's in its parts, in MB. */
+  allPssRatio: number;
+  allPssRiseRatio: number;
+  pageRssRatio: number;
+  pageRssRiseRatio: number;
+  /** The tree's RSS and PSS at its RSS peak by kind of process, and the browser process's RSS in its parts, in MB. */
   allRssByKindMB: Record<string, number>;
   /** The same at the last answer. */
   allRssAtLastAnswerByKindMB: Record<string, number>;
@@ -158,14 +164,12 @@ async function runOnce(appUrl: string): Promise<RunFigures> {
   const pageSession = await context.newCDPSession(page);
   await pageSession.send('HeapProfiler.collectGarbage');
   const heap = sampleSeries(() => pageHeap(pageSession));
-  // One breakdown per reading of the tree, in the order of its series; the largest renderer's RSS beside it.
-  const kinds: Record<string, number>[] = [];
-  const renderers: [number, number][] = [];
+  // Every reading of the tree, in the order of its series.
+  const tree: [number, TreeMemory][] = [];
   const allRss = sampleSeries(async () => {
-    const { total, largestRenderer, byKind, browserParts } = await browserTreeRss(browserPid);
-    renderers.push([Date.now(), largestRenderer]);
-    kinds.push({ ...byKind, ...Object.fromEntries(Object.entries(browserParts).map(([part, bytes]) => [`browser ${part}`, bytes])) });
-    return total;
+    const reading = await browserTreeMemory(browserPid);
+    tree.push([Date.now(), reading]);
+    return reading.rss;
   });
   await shownPage(page).locator('ion-button[title="生成音频"]').click();
   const bar = shownPage(page).getByTestId('audio-player-bar');
@@ -175,7 +179,7 @@ async function runOnce(appUrl: string): Promise<RunFigures> {
   await bar.locator('ion-button[title="播放"]').click();
   await bar.locator('ion-button[title="暂停"]').waitFor({ timeout: 60_000 });
   const [heapSeries, allRssSeries] = [await heap.stop(), await allRss.stop()];
-  const rssSeries = renderers;
+  const treeSeries = (figure: (reading: TreeMemory) => number): [number, number][] => tree.map(([t, reading]) => [t, figure(reading)]);
 
   const { longestTaskMs, longestGapMs, trackSize, lastAnswerAt } = await page.evaluate(async () => {
     const playingAt = performance.now();
@@ -198,10 +202,22 @@ async function runOnce(appUrl: string): Promise<RunFigures> {
     };
   });
   await close();
-  const [heapUse, rssUse, allRssUse] = [peakSince(heapSeries, lastAnswerAt), peakSince(rssSeries, lastAnswerAt), peakSince(allRssSeries, lastAnswerAt)];
-  const inMB = (reading: Record<string, number> = {}) => Object.fromEntries(Object.entries(reading).map(([kind, bytes]) => [kind, bytes / 2 ** 20]));
-  const atPeak = kinds[allRssSeries.findIndex(([t, v]) => t >= lastAnswerAt && v === allRssUse.peak)];
-  const atLastAnswer = kinds[allRssSeries.findLastIndex(([t]) => t < lastAnswerAt)];
+  const [heapUse, allRssUse] = [peakSince(heapSeries, lastAnswerAt), peakSince(allRssSeries, lastAnswerAt)];
+  const [rssUse, allPssUse, pageRssUse] = [(m: TreeMemory) => m.largestRenderer, (m: TreeMemory) => m.pss, (m: TreeMemory) => m.pageRss].map((figure) =>
+    peakSince(treeSeries(figure), lastAnswerAt),
+  );
+  const inMB = (reading?: TreeMemory) =>
+    Object.fromEntries(
+      reading === undefined
+        ? []
+        : [
+            ...Object.entries(reading.rssByKind),
+            ...Object.entries(reading.pssByKind).map(([kind, bytes]) => [`${kind} pss`, bytes] as const),
+            ...Object.entries(reading.browserParts).map(([part, bytes]) => [`browser ${part}`, bytes] as const),
+          ].map(([kind, bytes]) => [kind, bytes / 2 ** 20]),
+    );
+  const atPeak = tree[allRssSeries.findIndex(([t, v]) => t >= lastAnswerAt && v === allRssUse.peak)]?.[1];
+  const atLastAnswer = tree[allRssSeries.findLastIndex(([t]) => t < lastAnswerAt)]?.[1];
   return {
     longestTaskMs,
     longestGapMs,
@@ -211,6 +227,10 @@ async function runOnce(appUrl: string): Promise<RunFigures> {
     rssRiseRatio: rssUse.rise / trackSize,
     allRssRatio: allRssUse.peak / trackSize,
     allRssRiseRatio: allRssUse.rise / trackSize,
+    allPssRatio: allPssUse.peak / trackSize,
+    allPssRiseRatio: allPssUse.rise / trackSize,
+    pageRssRatio: pageRssUse.peak / trackSize,
+    pageRssRiseRatio: pageRssUse.rise / trackSize,
     allRssByKindMB: inMB(atPeak),
     allRssAtLastAnswerByKindMB: inMB(atLastAnswer),
     firstLoadKB,
@@ -245,6 +265,16 @@ export default async function run(): Promise<void> {
       console.log(`     ${label}: ${spread(figures(key))}`);
       report(label, median(key), `≤ ${target}`, median(key) <= target);
       if (key === 'longestTaskMs') console.log(`       the longest gap in a 0 ms timer loop (ms): ${spread(figures('longestGapMs'))}`);
+      if (key === 'allRssRiseRatio') {
+        for (const [other, otherKey] of [
+          ['PSS of all Chromium processes, peak ÷ track size', 'allPssRatio'],
+          ['  its rise above the sum at the last answer ÷ track size', 'allPssRiseRatio'],
+          ['RSS of the browser, GPU and renderer processes, peak ÷ track size', 'pageRssRatio'],
+          ['  its rise above the sum at the last answer ÷ track size', 'pageRssRiseRatio'],
+        ] as const) {
+          console.log(`       ${other}: ${spread(figures(otherKey))}`);
+        }
+      }
     }
   } finally {
     await app.close();
