@@ -51,6 +51,11 @@ export class SessionFiles {
     return name;
   }
 
+  /** The name of the file `blob` was written to or opened from, if it was. */
+  nameOf(blob: Blob): string | undefined {
+    return this._names.get(blob);
+  }
+
   /**
    * The clip the record names, or undefined when its file is gone; a record of the older form reads the file's
    * header for its PCM. Otherwise the file is read only when the clip's bytes are first wanted, and

@@ -26,6 +26,9 @@ const SAVE_INTERVAL_MS = 100;
 /** A write gives the page its turn after about this long: the records of a long script's import take far longer. */
 const SLICE_MS = 8;
 
+/** Clip files written at once by a save. */
+const CLIP_WRITES = 8;
+
 /** What the page holds that is worth keeping. `scriptId` is new with every import. */
 export interface SessionSnapshot {
   scriptId: string;
@@ -134,7 +137,7 @@ export class SessionStore {
       // A clip whose file is gone, or whose place or size in it was not kept, is written again.
       const kept = clip === undefined || (audio !== undefined && audio.pcmSizeInBytes === clip.pcmSizeInBytes && clip.sizeInBytes !== undefined);
       rewrite ||= !kept;
-      saved[i] = kept ? savedSegmentOf(segment, clip) : undefined;
+      saved[i] = kept ? savedSegmentOf(segment, clip, audio?.wav) : undefined;
     }
     const restored = segments.map((s) => s.segment);
     const track = await this._files.openKept(page.track, page.trackSizeInBytes);
@@ -221,8 +224,20 @@ export class SessionStore {
     const last = this._saved;
     const replace = last === undefined || last.scriptId !== scriptId || last.segments.length !== segments.length;
     const saved = replace ? [] : last.segments.slice();
+    // In script order: a segment's entry is placed when it is found changed, and given its clip once the file is written.
     const records: [number, SegmentRecord][] = [];
     const superseded: string[] = [];
+    const place = (i: number, segment: TtsSegment, was: SavedSegment | undefined, written: Blob | undefined, clip?: ClipRecord, entry?: [number, SegmentRecord]) => {
+      if (was?.clip !== undefined && was.clip.file !== clip?.file) superseded.push(was.clip.file);
+      const record = segmentRecordOf(segment, clip);
+      if (entry === undefined) records.push([i, record]);
+      else entry[1] = record;
+      saved[i] = savedSegmentOf(segment, clip, this._heldOrWritten(segment, clip, written));
+    };
+    // Clips are written several at once: one after another, they fell behind a batch whose answers came faster
+    // than a file write each, and every clip not yet in its file is held in memory.
+    const clipWrites = new Set<Promise<void>>();
+    let failure: { error: unknown } | undefined;
     const { clock } = this._platform;
     let sliceStart = clock.now();
     for (const [i, segment] of segments.entries()) {
@@ -232,12 +247,25 @@ export class SessionStore {
       }
       const was = replace ? undefined : last.segments[i];
       if (was !== undefined && sameSegment(was, segment)) continue;
-      // Awaited only where there is a clip: a settled promise per segment still costs its turn of the queue.
-      const clip = segment.audioData && (await this._keepClip(`${scriptId}_${i}`, segment, was));
-      if (was?.clip !== undefined && was.clip.file !== clip?.file) superseded.push(was.clip.file);
-      records.push([i, segmentRecordOf(segment, clip)]);
-      saved[i] = savedSegmentOf(segment, clip);
+      const audio = segment.audioData;
+      const keptClip = audio !== undefined && was?.wav === audio.wav ? was.clip : undefined;
+      // Only a clip to be written is awaited: a settled promise per segment still costs its turn of the queue.
+      if (audio === undefined || audio.wav.size === 0 || keptClip !== undefined) {
+        place(i, segment, was, audio?.wav, keptClip);
+        continue;
+      }
+      const entry: [number, SegmentRecord] = [i, segmentRecordOf(segment, undefined)];
+      records.push(entry);
+      while (clipWrites.size >= CLIP_WRITES) await Promise.race(clipWrites);
+      if (failure !== undefined || this._halted) break;
+      const write: Promise<void> = this._keepClip(`${scriptId}_${i}`, segment, audio)
+        .then((clip) => place(i, segment, was, audio.wav, clip, entry))
+        .catch((error: unknown) => void (failure ??= { error }))
+        .finally(() => clipWrites.delete(write));
+      clipWrites.add(write);
     }
+    await Promise.all(clipWrites);
+    if (failure !== undefined) throw failure.error;
     const pageChanged = replace || pageDiffers(last, snapshot);
     let trackFile = replace ? undefined : last.trackFile;
     if (pageChanged && (replace || snapshot.track !== last.track)) {
@@ -254,11 +282,17 @@ export class SessionStore {
     else for (const file of superseded) await this._files.delete(file);
   }
 
-  /** The record of `segment`'s clip: `was`'s when it has the same audio, else a new file written now. */
-  private async _keepClip(base: string, segment: TtsSegment, was: SavedSegment | undefined): Promise<ClipRecord | undefined> {
-    const audio = segment.audioData;
-    if (audio === undefined || audio.wav.size === 0) return undefined;
-    if (was?.wav === audio.wav && was.clip !== undefined) return was.clip;
+  /**
+   * The Blob a save of `segment` with `clip`, written from `written`, leaves it holding: the file's Blob when the
+   * page holds that instead by now, else `written`, so that a clip given to the segment meanwhile reads as changed.
+   */
+  private _heldOrWritten(segment: TtsSegment, clip: ClipRecord | undefined, written: Blob | undefined): Blob | undefined {
+    const held = segment.audioData?.wav;
+    return held !== undefined && clip !== undefined && this._files.nameOf(held) === clip.file ? held : written;
+  }
+
+  /** The record of `audio`, `segment`'s clip, written to a new file now; undefined once halted. */
+  private async _keepClip(base: string, segment: TtsSegment, audio: AudioClip): Promise<ClipRecord | undefined> {
     const file = await this._keep(base, audio.wav, segment);
     return file === undefined ? undefined : { file, sizeInBytes: audio.wav.size, pcmStart: audio.pcmStart, pcmSizeInBytes: audio.pcmSizeInBytes };
   }
@@ -269,7 +303,7 @@ export class SessionStore {
   }
 }
 
-function savedSegmentOf(segment: TtsSegment, clip: ClipRecord | undefined): SavedSegment {
+function savedSegmentOf(segment: TtsSegment, clip: ClipRecord | undefined, wav: Blob | undefined): SavedSegment {
   return {
     text: segment.text,
     speaker: segment.speaker,
@@ -277,7 +311,7 @@ function savedSegmentOf(segment: TtsSegment, clip: ClipRecord | undefined): Save
     endTime: segment.endTime,
     error: segment.error,
     tags: [...segment.styleTags],
-    wav: segment.audioData?.wav,
+    wav,
     clip,
   };
 }
