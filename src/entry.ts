@@ -9,5 +9,5 @@ const sessionRecords = Capacitor.isNativePlatform() ? undefined : new IdbSession
 const kept = sessionRecords?.readAhead();
 void import('./main').then(({ main }) => main(sessionRecords && kept && { sessionRecords, kept }));
 // A kept script's rows are drawn with the first page: their code comes beside the app's. The page waits
-// for it (`preloadScriptParts`) and finds it already fetched.
+// for it (`ScriptPanels.preload`) and finds it already fetched.
 kept?.then((stored) => (holdsScript(stored) ? import('./screens/home-script') : undefined)).catch(() => undefined);

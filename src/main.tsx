@@ -16,7 +16,7 @@ import { StudioController } from './controllers/studio-controller';
 import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web/index';
 import type { IdbSessionRecords } from './platform/web/session-records';
-import { preloadScriptParts } from './screens/home-script-parts';
+import { ScriptPanels } from './screens/home-script-parts';
 import { registerServiceWorker } from './platform/web/service-worker';
 
 /** The kept session's records as the page's first script began reading them, in the browser. */
@@ -31,7 +31,7 @@ export async function main(early?: KeptRecords): Promise<void> {
   const firstPage = preloadPage(Pages.generate).catch(() => undefined);
   const keptScript = early?.kept.then(holdsScript).catch(() => false);
   // A kept script is drawn with the page, its rows' code fetched beside the page's own.
-  const scriptParts = keptScript?.then((kept) => (kept ? preloadScriptParts() : undefined)).catch(() => undefined);
+  const scriptParts = keptScript?.then((kept) => (kept ? ScriptPanels.preload() : undefined)).catch(() => undefined);
   // Notices and dialogs carry file names and the service's messages: Ionic must draw them as text.
   setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
 

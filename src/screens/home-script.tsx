@@ -1,7 +1,7 @@
-// The parts of the Generate page that only a script needs: the segment list, the edit bar, the player
-// bar and the speaker sheet. They are fetched with the first script, not with the page.
-import { runInAction } from 'mobx';
+// The parts of the Generate page that only a script needs: the segment list, the edit bar and the player
+// bar. They are fetched with the first script, not with the page.
 import { Observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import type { HomeController } from '../controllers/home-controller';
 import { PresetController } from '../controllers/preset-controller';
 import { editedVoiceModel, offeredStyleGroups } from '../controllers/voices';
@@ -12,9 +12,8 @@ import { EditBar } from '../widgets/edit-bar';
 import { objectKey } from '../widgets/object-key';
 import { PlayerNote } from '../widgets/player-note';
 import { SegmentList } from '../widgets/segment-list';
-import { SpeakerMapping } from '../widgets/speaker-mapping';
-import { SpeakerSheet } from '../widgets/speaker-sheet';
 import css from './home-script.module.css';
+import { HomeSpeakerSheet } from './home-script-parts';
 
 export interface ScriptPanelsProps {
   home: HomeController;
@@ -28,6 +27,8 @@ export interface ScriptPanelsProps {
 /** Below the progress strip: the segment list while there are segments, the edit bar while one is edited, the player bar while something is loaded. */
 export function ScriptPanels({ home, segments, speeds, onEdit }: ScriptPanelsProps) {
   const presetController = useController(PresetController);
+  // Once the script is drawn, the speaker sheet's code comes too, so that its first opening is not waited for.
+  useEffect(() => void HomeSpeakerSheet.preload().catch(() => undefined), []);
   return (
     <>
       {segments.length > 0 && (
@@ -77,32 +78,5 @@ export function ScriptPanels({ home, segments, speeds, onEdit }: ScriptPanelsPro
         }
       </Observer>
     </>
-  );
-}
-
-export interface HomeSpeakerSheetProps {
-  home: HomeController;
-  isOpen: boolean;
-  onClosed: () => void;
-}
-
-/** The speaker sheet with each speaker's voice. */
-export function HomeSpeakerSheet({ home, isOpen, onClosed }: HomeSpeakerSheetProps) {
-  const presetController = useController(PresetController);
-  return (
-    <SpeakerSheet isOpen={isOpen} onClosed={onClosed}>
-      <Observer>
-        {() => (
-          <SpeakerMapping
-            speakers={home.speakers}
-            presets={presetController.presets}
-            selectedSpeaker={home.selectedSpeaker}
-            onSpeakerChosen={(name) => runInAction(() => (home.selectedSpeaker = name))}
-            onVoiceChosen={(name, reference) => home.updateSpeakerPreset(name, reference)}
-            enabled={!home.isSynthesizing}
-          />
-        )}
-      </Observer>
-    </SpeakerSheet>
   );
 }
