@@ -26,8 +26,12 @@ const SAVE_INTERVAL_MS = 100;
 /** A write gives the page its turn after about this long: the records of a long script's import take far longer. */
 const SLICE_MS = 8;
 
-/** Clip files written at once by a save. */
-const CLIP_WRITES = 8;
+/**
+ * Clip files written at once by a save. Each write is a few round trips through a main thread busy with the
+ * answers, so the writes keep pace only with many in flight: at 8 or 16 they fell further behind a batch of a
+ * hundred answers a second, every clip not yet in its file held in memory.
+ */
+const CLIP_WRITES = 32;
 
 /** What the page holds that is worth keeping. `scriptId` is new with every import. */
 export interface SessionSnapshot {
@@ -234,8 +238,7 @@ export class SessionStore {
       else entry[1] = record;
       saved[i] = savedSegmentOf(segment, clip, this._heldOrWritten(segment, clip, written));
     };
-    // Clips are written several at once: one after another, they fell behind a batch whose answers came faster
-    // than a file write each, and every clip not yet in its file is held in memory.
+    // Clips are written several at once (see CLIP_WRITES).
     const clipWrites = new Set<Promise<void>>();
     let failure: { error: unknown } | undefined;
     const { clock } = this._platform;
