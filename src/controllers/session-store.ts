@@ -252,7 +252,7 @@ export class SessionStore {
       if (was !== undefined && sameSegment(was, segment)) continue;
       const audio = segment.audioData;
       const keptClip = audio !== undefined && was?.wav === audio.wav ? was.clip : undefined;
-      // Only a clip to be written is awaited: a settled promise per segment still costs its turn of the queue.
+      // A segment with no clip to write is placed at once, with no promise: a settled one per segment still costs its turn of the queue.
       if (audio === undefined || audio.wav.size === 0 || keptClip !== undefined) {
         place(i, segment, was, audio?.wav, keptClip);
         continue;
