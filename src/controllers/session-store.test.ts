@@ -28,7 +28,7 @@ const spoken = (index: number, value: number) => new TtsSegment({ index, text: `
 const snapshotOf = (segments: TtsSegment[]): SessionSnapshot => ({ scriptId: 's', segments, speakers: [], trackSpeeds: new Map() });
 
 /** The places and clips of a write's segment records, and the bytes of each clip's file now. */
-const clipsWritten = (platform: MemoryPlatform, records: [number, SegmentRecord][]) =>
+const clipsWritten = (platform: MemoryPlatform, records: readonly (readonly [number, SegmentRecord])[]) =>
   records.map(([place, record]) => [place, record.clip && platform.files.files.get(`${SESSION_FOLDER}/${record.clip.file}`)]);
 
 describe('SessionStore writing clips', () => {
