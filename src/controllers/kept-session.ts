@@ -4,7 +4,8 @@ import { action, makeObservable, observable, reaction, runInAction } from 'mobx'
 import type { TtsSegment } from '../models/tts-segment';
 import type { Platform } from '../platform/ports';
 import type { IsLatest } from './latest-load';
-import { SessionStore, type SessionSnapshot } from './session-store';
+import type { SessionSnapshot } from './saved-session';
+import { SessionStore } from './session-store';
 
 /** What the page holds that is worth keeping, but for the id of its script, which is the session's. */
 export type PageSnapshot = Omit<SessionSnapshot, 'scriptId'>;

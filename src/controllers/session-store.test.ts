@@ -4,7 +4,8 @@ import { TtsSegment } from '../models/tts-segment';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { clipOfWav } from '../services/audio-clip';
 import { wav } from '../testing/speech-answers';
-import { SessionStore, type SessionSnapshot } from './session-store';
+import type { SessionSnapshot } from './saved-session';
+import { SessionStore } from './session-store';
 
 const SESSION_FOLDER = '/documents/session';
 

@@ -9,12 +9,20 @@ import {
   readWholeSession,
   segmentRecordOf,
   type ClipRecord,
-  type PageRecord,
   type SegmentRecord,
 } from '../models/session-record';
-import type { SpeakerConfig } from '../models/speaker-config';
 import type { TtsSegment } from '../models/tts-segment';
 import type { Platform } from '../platform/ports';
+import {
+  pageDiffers,
+  pageRecordOf,
+  sameSegment,
+  savedPageOf,
+  savedSegmentOf,
+  type SavedPage,
+  type SavedSegment,
+  type SessionSnapshot,
+} from './saved-session';
 import { SessionFiles } from './session-files';
 
 /**
@@ -33,48 +41,10 @@ const SLICE_MS = 8;
  */
 const CLIP_WRITES = 32;
 
-/** What the page holds that is worth keeping. `scriptId` is new with every import. */
-export interface SessionSnapshot {
-  scriptId: string;
-  fileName?: string;
-  fileEncoding?: string;
-  segments: readonly TtsSegment[];
-  speakers: readonly SpeakerConfig[];
-  track?: Blob;
-  /** The segments in `track`, in track order, with the speed each clip played at. */
-  trackSpeeds: ReadonlyMap<TtsSegment, number>;
-}
-
 /** A session read back, and whether its records must be written anew (an older form, a clip file gone). */
 export interface RestoredSession {
   snapshot: SessionSnapshot;
   rewrite: boolean;
-}
-
-/** What was last saved of one segment: what its record holds, to tell a changed segment by. */
-interface SavedSegment {
-  text: string;
-  speaker?: string;
-  startTime?: number;
-  endTime?: number;
-  error?: string;
-  tags: [string, string][];
-  /** The clip's Blob as last written (or its file's Blob once the page holds that instead). */
-  wav?: Blob;
-  clip?: ClipRecord;
-}
-
-/** What was last saved of the page. */
-interface SavedPage {
-  scriptId: string;
-  /** By place in the script; undefined where the record must be written again. */
-  segments: (SavedSegment | undefined)[];
-  fileName?: string;
-  fileEncoding?: string;
-  speakers: readonly SpeakerConfig[];
-  track?: Blob;
-  trackFile?: string;
-  trackSpeeds: ReadonlyMap<TtsSegment, number>;
 }
 
 /**
@@ -304,74 +274,4 @@ export class SessionStore {
   private async _keep(base: string, wav: Blob | undefined, segment?: TtsSegment): Promise<string | undefined> {
     return this._halted ? undefined : this._files.keep(base, wav, segment);
   }
-}
-
-function savedSegmentOf(segment: TtsSegment, clip: ClipRecord | undefined, wav: Blob | undefined): SavedSegment {
-  return {
-    text: segment.text,
-    speaker: segment.speaker,
-    startTime: segment.startTime,
-    endTime: segment.endTime,
-    error: segment.error,
-    tags: [...segment.styleTags],
-    wav,
-    clip,
-  };
-}
-
-/** What a save of `snapshot` leaves stored: its segments as `segments` holds them, its track in `trackFile`. */
-function savedPageOf(snapshot: SessionSnapshot, segments: (SavedSegment | undefined)[], trackFile: string | undefined): SavedPage {
-  const { scriptId, fileName, fileEncoding, speakers, track, trackSpeeds } = snapshot;
-  return { scriptId, segments, fileName, fileEncoding, speakers, track, trackFile, trackSpeeds };
-}
-
-function sameSegment(saved: SavedSegment, segment: TtsSegment): boolean {
-  if (
-    saved.wav !== segment.audioData?.wav ||
-    saved.text !== segment.text ||
-    saved.speaker !== segment.speaker ||
-    saved.startTime !== segment.startTime ||
-    saved.endTime !== segment.endTime ||
-    saved.error !== segment.error ||
-    saved.tags.length !== segment.styleTags.size
-  ) {
-    return false;
-  }
-  let i = 0;
-  for (const [group, tag] of segment.styleTags) {
-    const [savedGroup, savedTag] = saved.tags[i++];
-    if (group !== savedGroup || tag !== savedTag) return false;
-  }
-  return true;
-}
-
-function pageDiffers(saved: SavedPage, snapshot: SessionSnapshot): boolean {
-  return (
-    saved.fileName !== snapshot.fileName ||
-    saved.fileEncoding !== snapshot.fileEncoding ||
-    saved.speakers !== snapshot.speakers ||
-    saved.track !== snapshot.track ||
-    saved.trackSpeeds !== snapshot.trackSpeeds
-  );
-}
-
-function pageRecordOf(snapshot: SessionSnapshot, track: string | undefined): PageRecord {
-  const record: PageRecord = {
-    scriptId: snapshot.scriptId,
-    segmentCount: snapshot.segments.length,
-    speakers: snapshot.speakers.map(({ name, presetId }) => (presetId === undefined ? { name } : { name, presetId })),
-  };
-  if (snapshot.fileName !== undefined) record.fileName = snapshot.fileName;
-  if (snapshot.fileEncoding !== undefined) record.fileEncoding = snapshot.fileEncoding;
-  if (track !== undefined && snapshot.track !== undefined) {
-    record.track = track;
-    record.trackSizeInBytes = snapshot.track.size;
-    // The track's places are named by place in the script; the page changes seldom, so this pass is rare.
-    const places = new Map(snapshot.segments.map((segment, i) => [segment, i]));
-    record.trackSpeeds = [...snapshot.trackSpeeds].flatMap(([segment, speed]) => {
-      const place = places.get(segment);
-      return place === undefined ? [] : [[place, speed] as [number, number]];
-    });
-  }
-  return record;
 }
