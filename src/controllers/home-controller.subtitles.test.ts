@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ms } from '../models/duration';
 import { FileParser } from '../services/file-parser';
-import { speedNote } from './joined-track';
+import { speedNote } from './speed-note';
 import { createPage, importScript, srt, type Page } from '../testing/generate-page';
 import { audioAnswer, spokenText, wav } from '../testing/speech-answers';
 

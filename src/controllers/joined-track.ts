@@ -3,16 +3,16 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { AudioClip } from '../models/audio-clip';
 import type { Duration } from '../models/duration';
-import { fileNameOf } from '../models/paths';
 import type { TtsSegment } from '../models/tts-segment';
 import type { Platform } from '../platform/ports';
 import { MissingFileError, UnreadFile } from '../platform/unread-file';
 import { AudioMerger } from '../services/audio-merger';
-import { isAtAlignmentBound } from '../services/join/track-plan';
 import { wavDuration } from '../services/wav';
 import { MERGED_TRACK_PREFIX, SEGMENT_CLIP_PREFIX } from './cached-audio';
+import { JoinFiles } from './join-files';
 import { LatestLoad } from './latest-load';
 import { PlayerSession } from './player-session';
+import { speedNote } from './speed-note';
 import { TrackExport } from './track-export';
 
 /** The ports the track plays, joins, saves and shares through. */
@@ -59,8 +59,7 @@ export class JoinedTrack {
    * would hold every clip's first bytes for as long as its file is held.
    */
   private readonly _copies = new WeakMap<Blob, Blob>();
-  /** The files joins wrote their tracks into, by track: each is deleted once neither the page nor the player holds it. */
-  private readonly _joinFiles = new Map<Blob, string>();
+  private readonly _joinFiles: JoinFiles;
   /** The segment whose own clip was last loaded into the player. */
   private _clipSegment?: TtsSegment = undefined;
   /** The last drop of the track was an edit's, and it took something out of the player. */
@@ -72,6 +71,7 @@ export class JoinedTrack {
     private readonly _settings: TrackSettings,
   ) {
     this.playerSession = new PlayerSession(_platform);
+    this._joinFiles = new JoinFiles(_platform.files);
     this.trackExport = new TrackExport(_platform, {
       track: () => this.mergedAudio,
       speeds: () => this.trackSpeeds,
@@ -164,7 +164,7 @@ export class JoinedTrack {
    * (in the file `path`, unless told a new one).
    */
   async load(track: Blob, path?: string): Promise<void> {
-    const file = this._joinFiles.get(track);
+    const file = this._joinFiles.pathOf(track);
     if (file !== undefined) await this.playerSession.open(file, track);
     else await this.playerSession.load(track, MERGED_TRACK_PREFIX, path);
     this._deleteUnheldJoinFiles();
@@ -219,7 +219,7 @@ export class JoinedTrack {
       if (placed.some((s, i) => !this._isSameClip(s.audioData, clips[i]))) return;
       throw error;
     }
-    if (track instanceof File && track.name === fileNameOf(into)) this._joinFiles.set(track, into);
+    this._joinFiles.noteIfInto(track, into);
     // The join has moved the segments' times into the track, whether or not the track is still wanted.
     runInAction(() => this._script.announceSegments());
     if (!wanted() || !isLatest()) return this._deleteUnheldJoinFiles();
@@ -270,17 +270,9 @@ export class JoinedTrack {
     });
   }
 
-  /**
-   * Deletes the file of every joined track that is neither the page's track nor the player's file. The page
-   * holds a track's kept copy in its place once there is one; the player goes on playing the file it opened.
-   */
+  /** The page holds a track's kept copy in its place once there is one; the player goes on playing the file it opened. */
   private _deleteUnheldJoinFiles(): void {
-    for (const [track, path] of this._joinFiles) {
-      if (track === this.mergedAudio || path === this.playerSession.playerFilePath) continue;
-      this._joinFiles.delete(track);
-      // A file already gone is what was wanted.
-      void this._platform.files.delete(path).catch(() => undefined);
-    }
+    this._joinFiles.deleteAllBut(this.mergedAudio, this.playerSession.playerFilePath);
   }
 
   /**
@@ -351,11 +343,4 @@ function segmentAt(order: readonly TtsSegment[], position: Duration): TtsSegment
   }
   const candidate = order[low - 1];
   return candidate?.endTime !== undefined && position < candidate.endTime ? candidate : undefined;
-}
-
-/** What a speed of forced alignment did to a clip, in the words of its row: slowed down or sped up, and whether to its bound. */
-export function speedNote(speed: number): string {
-  const factor = speed.toFixed(2);
-  if (speed < 1) return `按时间轴放慢到 ${factor} 倍${isAtAlignmentBound(speed) ? '，已到下限' : ''}`;
-  return `按时间轴加快到 ${factor} 倍${isAtAlignmentBound(speed) ? '，已到上限' : ''}`;
 }

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
-import { speedNote } from '../controllers/joined-track';
+import { speedNote } from '../controllers/speed-note';
 import { failureReason } from '../models/failure-reason';
 import { MAX_REQUEST_TEXT_LENGTH } from '../models/speech-limits';
 import type { TtsSegment } from '../models/tts-segment';
