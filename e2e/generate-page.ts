@@ -1,8 +1,10 @@
 // Driving the Generate page (生成) as a person does: give the speakers voices, play the track.
 import { inject } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { enterApiKey, goTo, openApp, shownPage } from './app';
+import { enterApiKey, goTo, openApp, pickScript, shownPage } from './app';
 import { expect } from './fixtures';
+import { numberedScript } from './scripts';
+import { savedSession } from './storage';
 
 /** A title-bar or player button of the page on show, by its tooltip. */
 export const titleButton = (page: Page, title: string): Locator => shownPage(page).locator(`ion-button[title="${title}"]`);
@@ -73,6 +75,16 @@ export async function holdSpeech(page: Page): Promise<HeldSpeech> {
       await Promise.all(held.splice(0, count ?? held.length).map((route) => route.continue().catch(() => undefined)));
     },
   };
+}
+
+/** Opens the app with a key, speaks a script of three numbered lines in one voice, and waits until its session is kept whole. */
+export async function speakThreeAndKeep(page: Page): Promise<void> {
+  await openWithKey(page);
+  await pickScript(page, 'three.srt', numberedScript(3));
+  await assignVoices(page, [['(默认)', '冰糖 (女)']]);
+  await titleButton(page, '生成音频').click();
+  await playerBar(page).waitFor({ timeout: 30_000 });
+  await expect.poll(() => savedSession(page), { timeout: 30_000 }).toEqual({ clips: 3, track: true });
 }
 
 /** Opens the app with the local engine's key entered in 设置, on the Generate page. */

@@ -1,10 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { pickScript, shownPage } from './app';
+import { shownPage } from './app';
 import { expect, test } from './fixtures';
-import { assignVoices, openWithKey, playerBar, playerSeconds, titleButton } from './generate-page';
-import { numberedScript } from './scripts';
-import { savedSession } from './storage';
+import { playerBar, playerSeconds, speakThreeAndKeep, titleButton } from './generate-page';
 
 /** The track's format: 24 kHz, mono, 16-bit, behind a 44-byte header. */
 const WAV_HEADER_BYTES = 44;
@@ -37,12 +35,7 @@ describe('a Generate session restored without reading its files', () => {
       // Exports arrive as downloads the test can read.
       delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
     });
-    await openWithKey(page);
-    await pickScript(page, 'three.srt', numberedScript(3));
-    await assignVoices(page, [['(默认)', '冰糖 (女)']]);
-    await titleButton(page, '生成音频').click();
-    await playerBar(page).waitFor({ timeout: 30_000 });
-    await expect.poll(() => savedSession(page), { timeout: 30_000 }).toEqual({ clips: 3, track: true });
+    await speakThreeAndKeep(page);
     const spoken = await exportedWav(page);
 
     await page.reload();

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { pickScript, screenshot, shownPage } from './app';
 import { expect, test } from './fixtures';
-import { assignVoices, holdSpeech, openWithKey, playerBar, playerSeconds, titleButton } from './generate-page';
+import { assignVoices, holdSpeech, openWithKey, playerBar, playerSeconds, speakThreeAndKeep, titleButton } from './generate-page';
 import { numberedScript } from './scripts';
 import { savedSession, sessionFileNames } from './storage';
 
@@ -41,12 +41,7 @@ describe('the Generate session', () => {
   }, 150_000);
 
   test('shows the track in the player bar when the app is opened again, and a new import clears the old clips', async ({ context, page }) => {
-    await openWithKey(page);
-    await pickScript(page, 'three.srt', numberedScript(3));
-    await assignVoices(page, [['(默认)', '冰糖 (女)']]);
-    await titleButton(page, '生成音频').click();
-    await playerBar(page).waitFor({ timeout: 30_000 });
-    await expect.poll(() => savedSession(page), { timeout: 30_000 }).toEqual({ clips: 3, track: true });
+    await speakThreeAndKeep(page);
     expect(await sessionFileNames(page)).toHaveLength(4);
     await page.close();
 
