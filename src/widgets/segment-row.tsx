@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import { speedNote } from '../controllers/speed-note';
 import { failureReason } from '../models/failure-reason';
@@ -88,6 +86,18 @@ export function isOnRowTitle(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest('[data-segment-title]') !== null;
 }
 
+/**
+ * Ionicons' check mark drawn as plain SVG: a screen of rows holds a dozen of them, and an `ion-icon` each
+ * (a custom element that waits to be visible, then parses its icon) costs the first frame of a kept script.
+ */
+function CheckMark() {
+  return (
+    <svg className={css.check} viewBox="0 0 512 512" aria-hidden>
+      <path d="M416 128L192 384l-96-96" fill="none" stroke="currentColor" strokeWidth={32} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
 function textSpans(text: string): ReactNode {
   return buildTextRuns(text).map((run, i) =>
     run.isTag ? (
@@ -132,7 +142,7 @@ export const SegmentRow = memo(function SegmentRow(props: SegmentRowProps) {
         {badge.content === 'ring' ? (
           <span className={css.ring} aria-hidden />
         ) : badge.content === 'check' ? (
-          <IonIcon icon={checkmark} className={css.check} aria-hidden />
+          <CheckMark />
         ) : (
           props.index
         )}
