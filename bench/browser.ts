@@ -130,7 +130,16 @@ export interface TreeMemory {
   rssByKind: Record<string, number>;
   pssByKind: Record<string, number>;
   /** The browser process's RSS in its parts: shared memory is also counted in the renderers that map it. */
-  browserParts: Record<'anon' | 'file' | 'shmem', number>;
+  browserParts: RssParts;
+  /** The largest renderer's RSS in its parts: its file pages are mostly the browser's code, mapped again. */
+  rendererParts: RssParts;
+}
+
+type RssParts = Record<'anon' | 'file' | 'shmem', number>;
+
+async function rssParts(pid: number): Promise<RssParts> {
+  const [anon, file, shmem] = await Promise.all(['RssAnon', 'RssFile', 'RssShmem'].map((field) => procBytes(pid, 'status', field)));
+  return { anon, file, shmem };
 }
 
 /**
@@ -145,7 +154,9 @@ export async function browserTreeMemory(browserPid: number): Promise<TreeMemory>
     tree.push(pid);
     queue = [...queue, ...(children.get(pid) ?? [])];
   }
-  const reading: TreeMemory = { rss: 0, pss: 0, pageRss: 0, largestRenderer: 0, rssByKind: {}, pssByKind: {}, browserParts: { anon: 0, file: 0, shmem: 0 } };
+  const none: RssParts = { anon: 0, file: 0, shmem: 0 };
+  const reading: TreeMemory = { rss: 0, pss: 0, pageRss: 0, largestRenderer: 0, rssByKind: {}, pssByKind: {}, browserParts: none, rendererParts: none };
+  let largestRendererPid: number | undefined;
   const add = (byKind: Record<string, number>, kind: string, bytes: number) => (byKind[kind] = (byKind[kind] ?? 0) + bytes);
   await Promise.all(
     tree.map(async (pid) => {
@@ -155,11 +166,14 @@ export async function browserTreeMemory(browserPid: number): Promise<TreeMemory>
       reading.rss += rss;
       reading.pss += pss;
       if (PAGE_KINDS.has(kind)) reading.pageRss += rss;
-      if (kind === 'renderer') reading.largestRenderer = Math.max(reading.largestRenderer, rss);
+      if (kind === 'renderer' && rss > reading.largestRenderer) {
+        reading.largestRenderer = rss;
+        largestRendererPid = pid;
+      }
     }),
   );
-  const [anon, file, shmem] = await Promise.all(['RssAnon', 'RssFile', 'RssShmem'].map((field) => procBytes(browserPid, 'status', field)));
-  reading.browserParts = { anon, file, shmem };
+  reading.browserParts = await rssParts(browserPid);
+  if (largestRendererPid !== undefined) reading.rendererParts = await rssParts(largestRendererPid);
   return reading;
 }
 

@@ -11,7 +11,9 @@
 // - the peak of the RSS summed over all of Chromium's processes ÷ the track's size: the browser process holds
 //   the Blobs of the clips and the track, which in an Android web view is the app's own memory; beside it the
 //   peak of their PSS summed (shared pages counted once), and of the RSS of the browser, GPU and renderer
-//   processes alone (without the zygotes and utility processes, which an app's web view does not start);
+//   processes alone (without the zygotes and utility processes, which an app's web view does not start); and
+//   each of these peaks above the same sum read before the batch, with the script imported and drawn: what the
+//   clips, the join and the track cost, without what the processes hold anyway (all of them about 3.7 × this track);
 // - the bytes the first load of the Generate page transferred (as sent, so compressed when the server compresses).
 // BENCH_APP_DIR measures a build made elsewhere (an older one, to compare) instead of building this tree.
 import { createServer, type Server } from 'node:http';
@@ -127,15 +129,20 @@ interface RunFigures {
   allPssRiseRatio: number;
   pageRssRatio: number;
   pageRssRiseRatio: number;
+  /** The peaks above the same sums read before the batch started, with the script imported and drawn. */
+  allRssGrowthRatio: number;
+  allPssGrowthRatio: number;
+  pageRssGrowthRatio: number;
   /** The tree's RSS and PSS at its RSS peak by kind of process, and the browser process's RSS in its parts, in MB. */
   allRssByKindMB: Record<string, number>;
-  /** The same at the last answer. */
+  /** The same at the last answer, and before the batch. */
   allRssAtLastAnswerByKindMB: Record<string, number>;
+  allRssBeforeBatchByKindMB: Record<string, number>;
   firstLoadKB: number;
   trackMB: number;
 }
 
-type NumericFigure = Exclude<keyof RunFigures, 'allRssByKindMB' | 'allRssAtLastAnswerByKindMB'>;
+type NumericFigure = Exclude<keyof RunFigures, 'allRssByKindMB' | 'allRssAtLastAnswerByKindMB' | 'allRssBeforeBatchByKindMB'>;
 
 async function runOnce(appUrl: string): Promise<RunFigures> {
   const { context, browserPid, close } = await launchProfile({ viewport: PHONE_VIEWPORT, baseURL: appUrl });
@@ -163,6 +170,7 @@ async function runOnce(appUrl: string): Promise<RunFigures> {
 
   const pageSession = await context.newCDPSession(page);
   await pageSession.send('HeapProfiler.collectGarbage');
+  const beforeBatch = await browserTreeMemory(browserPid);
   const heap = sampleSeries(() => pageHeap(pageSession));
   // Every reading of the tree, in the order of its series.
   const tree: [number, TreeMemory][] = [];
@@ -214,6 +222,7 @@ async function runOnce(appUrl: string): Promise<RunFigures> {
             ...Object.entries(reading.rssByKind),
             ...Object.entries(reading.pssByKind).map(([kind, bytes]) => [`${kind} pss`, bytes] as const),
             ...Object.entries(reading.browserParts).map(([part, bytes]) => [`browser ${part}`, bytes] as const),
+            ...Object.entries(reading.rendererParts).map(([part, bytes]) => [`largest renderer ${part}`, bytes] as const),
           ].map(([kind, bytes]) => [kind, bytes / 2 ** 20]),
     );
   const atPeak = tree[allRssSeries.findIndex(([t, v]) => t >= lastAnswerAt && v === allRssUse.peak)]?.[1];
@@ -231,8 +240,12 @@ async function runOnce(appUrl: string): Promise<RunFigures> {
     allPssRiseRatio: allPssUse.rise / trackSize,
     pageRssRatio: pageRssUse.peak / trackSize,
     pageRssRiseRatio: pageRssUse.rise / trackSize,
+    allRssGrowthRatio: (allRssUse.peak - beforeBatch.rss) / trackSize,
+    allPssGrowthRatio: (allPssUse.peak - beforeBatch.pss) / trackSize,
+    pageRssGrowthRatio: (pageRssUse.peak - beforeBatch.pageRss) / trackSize,
     allRssByKindMB: inMB(atPeak),
     allRssAtLastAnswerByKindMB: inMB(atLastAnswer),
+    allRssBeforeBatchByKindMB: inMB(beforeBatch),
     firstLoadKB,
     trackMB: trackSize / 2 ** 20,
   };
@@ -260,17 +273,20 @@ export default async function run(): Promise<void> {
       ['  its rise above the RSS at the last answer ÷ track size', 'rssRiseRatio', 2.0],
       ['RSS of all Chromium processes, peak during join and load ÷ track size', 'allRssRatio', 2.0],
       ['  its rise above the sum at the last answer ÷ track size', 'allRssRiseRatio', 2.0],
+      ['  its peak above the sum before the batch ÷ track size', 'allRssGrowthRatio', 2.0],
       ['first-load transfer of the Generate page (KB)', 'firstLoadKB', 250],
     ] as const) {
       console.log(`     ${label}: ${spread(figures(key))}`);
       report(label, median(key), `≤ ${target}`, median(key) <= target);
       if (key === 'longestTaskMs') console.log(`       the longest gap in a 0 ms timer loop (ms): ${spread(figures('longestGapMs'))}`);
-      if (key === 'allRssRiseRatio') {
+      if (key === 'allRssGrowthRatio') {
         for (const [other, otherKey] of [
           ['PSS of all Chromium processes, peak ÷ track size', 'allPssRatio'],
           ['  its rise above the sum at the last answer ÷ track size', 'allPssRiseRatio'],
+          ['  its peak above the sum before the batch ÷ track size', 'allPssGrowthRatio'],
           ['RSS of the browser, GPU and renderer processes, peak ÷ track size', 'pageRssRatio'],
           ['  its rise above the sum at the last answer ÷ track size', 'pageRssRiseRatio'],
+          ['  its peak above the sum before the batch ÷ track size', 'pageRssGrowthRatio'],
         ] as const) {
           console.log(`       ${other}: ${spread(figures(otherKey))}`);
         }
