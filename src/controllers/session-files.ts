@@ -79,14 +79,19 @@ export class SessionFiles {
    */
   async openKept(name: string | undefined, sizeInBytes: number | undefined, onMissing: () => void = () => undefined): Promise<Blob | undefined> {
     if (name === undefined || sizeInBytes === undefined) return this.open(name);
-    const file: UnreadFile = new UnreadFile(async () => {
-      try {
-        return await this._openNamed(name);
-      } catch (error) {
-        onMissing();
-        throw new MissingFileError(file, error);
-      }
-    }, sizeInBytes);
+    const path = `${await this._folderPath()}/${name}`;
+    const file: UnreadFile = new UnreadFile(
+      async () => {
+        try {
+          return await this._openNamed(name);
+        } catch (error) {
+          onMissing();
+          throw new MissingFileError(file, error);
+        }
+      },
+      sizeInBytes,
+      path,
+    );
     this._names.set(file, name);
     return file;
   }

@@ -25,10 +25,14 @@ export class UnreadFile implements Blob {
   readonly type = '';
   private _read?: Promise<Blob>;
 
-  /** `open` gives the file's Blob; `size` is the file's, known without reading it. */
+  /**
+   * `open` gives the file's Blob; `size` is the file's, known without reading it. `path` is the file's, for a
+   * platform that can copy it without reading it (the phone's, whose reads cross the bridge as Base64).
+   */
   constructor(
     private readonly _open: () => Promise<Blob>,
     readonly size: number,
+    readonly path?: string,
   ) {}
 
   /** The file's Blob, read the first time; a failed read is tried again next time. */

@@ -4,6 +4,7 @@ import { describeAppFilesContract } from '../contracts/files-contract';
 import { PickedFiles } from '../picked-files';
 import { FileSystemException } from '../ports';
 import { base64Length, FakeFilesystem, firstDifference, severalChunks } from './fake-filesystem';
+import { UnreadFile } from '../unread-file';
 import { CapacitorFiles, CHUNK_BYTES } from './files';
 
 describeAppFilesContract('CapacitorFiles', () => new CapacitorFiles(new FakeFilesystem(), new PickedFiles<string>()));
@@ -108,5 +109,39 @@ describe('CapacitorFiles across the bridge, a chunk at a time', () => {
     });
 
     await expect(files.openBlob(path)).rejects.toMatchObject({ message: `Cannot open file, path = '${path}'` });
+  });
+});
+
+describe('CapacitorFiles writing a kept file it has not read', () => {
+  async function keptTrack(plugin: FakeFilesystem) {
+    const files = new CapacitorFiles(plugin, new PickedFiles<string>());
+    await files.mkdir('/documents/session');
+    const kept = '/documents/session/s_track.wav';
+    await files.writeBytes(kept, severalChunks());
+    const open = vi.fn(() => files.openBlob(kept));
+    return { files, kept, open, unread: new UnreadFile(open, severalChunks().length, kept) };
+  }
+
+  it('copies it natively: none of its bytes cross the bridge', async () => {
+    const plugin = new FakeFilesystem();
+    const { files, open, unread } = await keptTrack(plugin);
+    const readChunks = vi.spyOn(plugin, 'readFileInChunks');
+    const writeChunk = vi.spyOn(plugin, 'writeFile');
+
+    await files.writeBytes(`${await files.tempDir()}/batch_merged_1.wav`, unread);
+
+    expect([open.mock.calls.length, readChunks.mock.calls.length, writeChunk.mock.calls.length]).toEqual([0, 0, 0]);
+    expect(firstDifference(await files.readBytes('/tmp/batch_merged_1.wav'), severalChunks())).toBe(-1);
+  });
+
+  it('reads it when it has gone, and rejects with what that read met', async () => {
+    const plugin = new FakeFilesystem();
+    const { files, kept, open, unread } = await keptTrack(plugin);
+    await files.delete(kept);
+
+    const error: unknown = await files.writeBytes(`${await files.tempDir()}/batch_merged_1.wav`, unread).catch((e: unknown) => e);
+
+    expect(open).toHaveBeenCalled();
+    expect(error).toMatchObject({ message: "Cannot create file, path = '/tmp/batch_merged_1.wav'", cause: { message: `Cannot open file, path = '${kept}'` } });
   });
 });

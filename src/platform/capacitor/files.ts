@@ -3,6 +3,7 @@ import { decodeBase64, encodeBase64 } from '../../models/base64';
 import { segmentsOf } from '../path-segments';
 import { PickedFiles } from '../picked-files';
 import { FileSystemException, type AppFiles, type FileEntry } from '../ports';
+import { UnreadFile } from '../unread-file';
 
 /** The part of the Filesystem plugin the app's files use. */
 export type FilesystemApi = Pick<
@@ -141,8 +142,24 @@ export class CapacitorFiles implements AppFiles {
 
   writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
     return reportedAs('Cannot create file', path, async () => {
-      await writeInChunks(this._plugin, { ...nativeLocation(path), recursive: false }, bytes);
+      const target = nativeLocation(path);
+      if (bytes instanceof UnreadFile && bytes.path !== undefined && (await this._copied(bytes.path, target))) return;
+      await writeInChunks(this._plugin, { ...target, recursive: false }, bytes);
     });
+  }
+
+  /**
+   * Whether the file at `from` could be copied to `to` natively, so that none of it crosses the bridge. When it
+   * could not (it has gone), the write reads it instead, and that read reports it as the unread file's own.
+   */
+  private async _copied(from: string, to: NativeLocation): Promise<boolean> {
+    const source = nativeLocation(from);
+    try {
+      await this._plugin.copy({ from: source.path, directory: source.directory, to: to.path, toDirectory: to.directory });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   list(dir: string): Promise<FileEntry[]> {
