@@ -3,13 +3,14 @@
 // is seeded the way the web platform keeps it (one IndexedDB record for the page and one per segment, each
 // clip and the track a file in OPFS) from a blank page of the app's origin, so no app instance writes over it.
 // Measured in the page, from navigation start: the first frame drawn after the first segment row is in the
-// document (with a session), or after the empty page's hint is (without one). Each run in a fresh context,
-// the two kinds alternating.
+// document (with a session), or after the empty page's hint is (without one). Every run opens the app in a new
+// page of one browser profile on disk, the two kinds alternating, after unmeasured ones: a session is only kept
+// once the app has run, so its code is in the browser's caches by then, as it is on a phone after the first start.
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/app-server';
 import { SESSION_DB, SESSION_DIR } from '../e2e/storage';
-import { PHONE_VIEWPORT, buildInto, launchChromium, spread } from './browser';
+import { PHONE_VIEWPORT, buildInto, launchProfile, spread } from './browser';
 import { report } from './measure';
 
 const CLIP_COUNT = 2000;
@@ -114,23 +115,39 @@ const watchFirstDraw = ({ rowSelector, hint }: { rowSelector?: string; hint?: st
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 };
 
-/** Milliseconds from navigation start to the Generate page's first frame with its content, in a fresh context. */
-async function startUpMs(browser: Browser, appUrl: string, withSession: boolean): Promise<number> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL: appUrl });
+/** Empties the origin's storage: the kept session's records and every file. */
+function clearStorage(page: Page): Promise<void> {
+  return page.evaluate(async (database) => {
+    await new Promise<void>((done, fail) => {
+      const request = indexedDB.deleteDatabase(database);
+      request.onsuccess = () => done();
+      request.onerror = () => fail(request.error);
+      request.onblocked = () => fail(new Error('the session database is still open'));
+    });
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name, { recursive: true });
+  }, SESSION_DB);
+}
+
+/** Milliseconds from navigation start to the Generate page's first frame with its content, in a new page. */
+async function startUpMs(context: BrowserContext, withSession: boolean): Promise<number> {
+  // Seeded from a page of its own, closed before the app opens in another: the app's renderer does not
+  // start with the seeding's garbage to collect.
+  const seeder = await context.newPage();
+  await seeder.route(`**${BLANK_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await seeder.goto(BLANK_PATH);
+  await clearStorage(seeder);
+  if (withSession) await seedSession(seeder);
+  await seeder.close();
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     page.on('pageerror', (error) => console.log(`     page error: ${error.message}`));
-    await page.route(`**${BLANK_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
-    // tsx names the functions it compiles through a helper the page does not have.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.goto(BLANK_PATH);
-    if (withSession) await seedSession(page);
     await page.addInitScript(watchFirstDraw, withSession ? { rowSelector: '[data-testid="segment-row"]' } : { hint: EMPTY_HINT });
     await page.goto('/');
     await page.waitForFunction(() => 'benchDrawnAt' in window, undefined, { timeout: 60_000 });
     return await page.evaluate(() => (window as unknown as { benchDrawnAt: number }).benchDrawnAt);
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -138,16 +155,21 @@ export default async function run(): Promise<void> {
   const appDir = process.env.BENCH_APP_DIR ?? resolve('test-output/bench-app');
   if (process.env.BENCH_APP_DIR === undefined) await buildInto(appDir);
   const app = await startServer({ port: 0, apiKey: 'bench', staticDir: appDir });
-  const browser = await launchChromium();
+  // The service worker stays out: the pages that seed the storage must not be answered with the app.
+  const { context, close } = await launchProfile({ viewport: PHONE_VIEWPORT, baseURL: app.url, serviceWorkers: 'block' });
   try {
-    // One of each first, unmeasured: the server's and the disk's caches warm for both kinds alike.
-    await startUpMs(browser, app.url, false);
-    await startUpMs(browser, app.url, true);
+    // tsx names the functions it compiles through a helper the page does not have.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    // Two of each first, unmeasured: the app's code is then in the browser's caches, compiled code too.
+    for (let i = 0; i < 2; i++) {
+      await startUpMs(context, false);
+      await startUpMs(context, true);
+    }
     const empty: number[] = [];
     const restored: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      empty.push(await startUpMs(browser, app.url, false));
-      restored.push(await startUpMs(browser, app.url, true));
+      empty.push(await startUpMs(context, false));
+      restored.push(await startUpMs(context, true));
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     console.log(`     no session, navigation → first frame of the empty page (ms): ${spread(empty, 0)} (min / median / max of ${RUNS})`);
@@ -156,7 +178,7 @@ export default async function run(): Promise<void> {
     const ratio = median(restored) / median(empty);
     report('  ÷ start-up with no session', ratio, '≤ 1.2', ratio <= 1.2);
   } finally {
-    await browser.close();
+    await close();
     await app.close();
   }
 }
