@@ -123,10 +123,10 @@ export class TrackExport {
     const format = await this._chooseFormat();
     if (format === undefined) return;
     const name = this._trackName(format);
-    // The save dialog and the encoder take the track's bytes natively: an unread file is read first.
-    const bytes = await readFile(track);
-    if (format === 'wav') return this._export(name, format, bytes, () => '音频已保存');
-    const file = await this._encode(bytes, format);
+    // The WAV goes to the save dialog as it is, so that the phone's copies a kept track without reading it.
+    if (format === 'wav') return this._export(name, format, track, () => '音频已保存');
+    // The encoder takes the track's bytes natively: an unread file is read first.
+    const file = await this._encode(await readFile(track), format);
     if (file !== null) await this._export(name, format, file, (saved) => `音频已保存：${fileNameOf(saved)}`);
   }
 

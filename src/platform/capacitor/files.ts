@@ -66,6 +66,21 @@ export async function writeInChunks(
   return uri;
 }
 
+/**
+ * Copies the file `bytes` stands for to `target` natively, when `bytes` is a kept file not read (an unread file
+ * whose path is known), so that none of it crosses the bridge; the copy's address. Undefined for other bytes,
+ * and for a file that could not be copied (it has gone): a write of them reads it, and that read reports it.
+ */
+export async function copiedNatively(plugin: Pick<FilesystemApi, 'copy'>, bytes: Uint8Array | Blob, target: NativeLocation): Promise<string | undefined> {
+  if (!(bytes instanceof UnreadFile) || bytes.path === undefined) return undefined;
+  const source = nativeLocation(bytes.path);
+  try {
+    return (await plugin.copy({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory })).uri;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The chunk of `bytes` from `start` as Base64; a Blob's chunk is read out of it only now, not with the rest. */
 async function base64Chunk(bytes: Uint8Array | Blob, start: number): Promise<string> {
   const end = start + CHUNK_BYTES;
@@ -143,23 +158,8 @@ export class CapacitorFiles implements AppFiles {
   writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
     return reportedAs('Cannot create file', path, async () => {
       const target = nativeLocation(path);
-      if (bytes instanceof UnreadFile && bytes.path !== undefined && (await this._copied(bytes.path, target))) return;
-      await writeInChunks(this._plugin, { ...target, recursive: false }, bytes);
+      if ((await copiedNatively(this._plugin, bytes, target)) === undefined) await writeInChunks(this._plugin, { ...target, recursive: false }, bytes);
     });
-  }
-
-  /**
-   * Whether the file at `from` could be copied to `to` natively, so that none of it crosses the bridge. When it
-   * could not (it has gone), the write reads it instead, and that read reports it as the unread file's own.
-   */
-  private async _copied(from: string, to: NativeLocation): Promise<boolean> {
-    const source = nativeLocation(from);
-    try {
-      await this._plugin.copy({ from: source.path, directory: source.directory, to: to.path, toDirectory: to.directory });
-      return true;
-    } catch {
-      return false;
-    }
   }
 
   list(dir: string): Promise<FileEntry[]> {

@@ -1,7 +1,9 @@
 import { Directory } from '@capacitor/filesystem';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { PickedFiles } from '../picked-files';
+import { UnreadFile } from '../unread-file';
 import { base64Length, FakeFilesystem, firstDifference, severalChunks } from './fake-filesystem';
-import { CHUNK_BYTES } from './files';
+import { CapacitorFiles, CHUNK_BYTES } from './files';
 import { CapacitorSaveDialog } from './save-dialog';
 
 const save = (dialog: CapacitorSaveDialog, suggestedName: string, byte: number) =>
@@ -42,6 +44,22 @@ describe('CapacitorSaveDialog', () => {
     expect(saved).toBe(`file:///${Directory.Documents}:Quenvox/a_merged (1).wav`);
     expect(firstDifference(filesystem.files.get(`${Directory.Documents}:Quenvox/a_merged (1).wav`) ?? new Uint8Array(), track)).toBe(-1);
     expect(filesystem.longestBase64).toBeLessThanOrEqual(base64Length(CHUNK_BYTES));
+  });
+
+  it('copies a kept track it has not read natively, into the folder it makes', async () => {
+    const filesystem = new FakeFilesystem();
+    const files = new CapacitorFiles(filesystem, new PickedFiles<string>());
+    await files.mkdir('/documents/session');
+    await files.writeBytes('/documents/session/s_track.wav', severalChunks());
+    const open = vi.fn(() => files.openBlob('/documents/session/s_track.wav'));
+    const track = new UnreadFile(open, severalChunks().length, '/documents/session/s_track.wav');
+    filesystem.longestBase64 = 0;
+
+    const saved = await new CapacitorSaveDialog(filesystem).saveFile({ suggestedName: 'a_merged.wav', extensions: ['wav'], bytes: track });
+
+    expect(saved).toBe(`file:///${Directory.Documents}:Quenvox/a_merged.wav`);
+    expect(firstDifference(filesystem.files.get(`${Directory.Documents}:Quenvox/a_merged.wav`) ?? new Uint8Array(), severalChunks())).toBe(-1);
+    expect([open.mock.calls.length, filesystem.longestBase64]).toEqual([0, 0]);
   });
 
   it('keeps a "/" in the suggested name out of the path', async () => {

@@ -1,6 +1,6 @@
 import { Directory } from '@capacitor/filesystem';
 import type { SaveDialog, SaveOptions } from '../ports';
-import { writeInChunks, type FilesystemApi } from './files';
+import { copiedNatively, writeInChunks, type FilesystemApi } from './files';
 
 /** The folder under the device's Documents that saved files go to. */
 const SAVE_FOLDER = 'Quenvox';
@@ -17,7 +17,7 @@ function numbered(name: string, n: number): string {
  * The saved file's address comes back; there is nothing to cancel.
  */
 export class CapacitorSaveDialog implements SaveDialog {
-  constructor(private readonly _plugin: Pick<FilesystemApi, 'readdir' | 'writeFile' | 'appendFile'>) {}
+  constructor(private readonly _plugin: Pick<FilesystemApi, 'readdir' | 'mkdir' | 'copy' | 'writeFile' | 'appendFile'>) {}
 
   async saveFile(options: SaveOptions): Promise<string | null> {
     const taken = new Set((await this._folderEntries()).map((entry) => entry.name));
@@ -25,7 +25,10 @@ export class CapacitorSaveDialog implements SaveDialog {
     const name = options.suggestedName.replaceAll('/', '_');
     let free = name;
     for (let n = 1; taken.has(free); n++) free = numbered(name, n);
-    return writeInChunks(this._plugin, { directory: Directory.Documents, path: `${SAVE_FOLDER}/${free}`, recursive: true }, options.bytes);
+    const target = { directory: Directory.Documents, path: `${SAVE_FOLDER}/${free}` };
+    // A kept track is copied as it is; a copy does not make the folder, as the first write does.
+    if (taken.size === 0) await this._makeFolder();
+    return (await copiedNatively(this._plugin, options.bytes, target)) ?? writeInChunks(this._plugin, { ...target, recursive: true }, options.bytes);
   }
 
   private async _folderEntries(): Promise<{ name: string }[]> {
@@ -34,6 +37,14 @@ export class CapacitorSaveDialog implements SaveDialog {
     } catch {
       // No folder yet: the first save makes it.
       return [];
+    }
+  }
+
+  private async _makeFolder(): Promise<void> {
+    try {
+      await this._plugin.mkdir({ directory: Directory.Documents, path: SAVE_FOLDER, recursive: true });
+    } catch {
+      // It is there already (only empty); a write that cannot reach it reports why.
     }
   }
 }

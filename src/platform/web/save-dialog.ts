@@ -1,4 +1,5 @@
 import type { SaveDialog, SaveOptions } from '../ports';
+import { readFile } from '../unread-file';
 import { download } from './download';
 
 interface SaveFilePickerOptions {
@@ -17,7 +18,7 @@ export class WebSaveDialog implements SaveDialog {
   async saveFile(options: SaveOptions): Promise<string | null> {
     const browser = window as Window & { showSaveFilePicker?: SaveFilePicker };
     if (!browser.showSaveFilePicker) {
-      download(options.bytes, options.suggestedName);
+      download(await readFile(options.bytes), options.suggestedName);
       return options.suggestedName;
     }
     let handle: FileSystemFileHandle;
@@ -36,7 +37,8 @@ export class WebSaveDialog implements SaveDialog {
       throw error;
     }
     const writable = await handle.createWritable();
-    await writable.write(options.bytes);
+    // Read once the dialog is shown: it must open while the tap that asked for it still counts.
+    await writable.write(await readFile(options.bytes));
     await writable.close();
     return handle.name;
   }
