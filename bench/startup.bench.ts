@@ -160,7 +160,7 @@ export default async function run(): Promise<void> {
   try {
     // tsx names the functions it compiles through a helper the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    // Two of each first, unmeasured: the app's code is then in the browser's caches, compiled code too.
+    // Two of each first, unmeasured: the app's code is then in the browser's caches.
     for (let i = 0; i < 2; i++) {
       await startUpMs(context, false);
       await startUpMs(context, true);
