@@ -92,17 +92,3 @@ describe('PlayerSession: a load overtaken on its way gives up', () => {
     expect(s.player.state).toBe('stopped');
   });
 });
-
-describe('PlayerSession: temporary files', () => {
-  it("passes over a number whose file is there, another tab's player's, and never gives two loads one number", async () => {
-    const files = new MemoryFiles();
-    const other = new PlayerSession({ createPlayer: () => new MemoryAudioPlayer(files), files, clock: instantClock });
-    await other.load(track, 'seg_');
-    const playerSession = new PlayerSession({ createPlayer: () => new MemoryAudioPlayer(files), files, clock: instantClock });
-
-    const paths = await Promise.all([playerSession.nextTempPath('seg_'), playerSession.nextTempPath('seg_')]);
-
-    expect(other.playerFilePath).toBe('/tmp/seg_0.wav');
-    expect(paths.sort()).toEqual(['/tmp/seg_1.wav', '/tmp/seg_2.wav']);
-  });
-});

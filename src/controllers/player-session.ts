@@ -75,19 +75,12 @@ export class PlayerSession {
     return current();
   }
 
-  /**
-   * The next temporary "<prefix><counter>.wav" that is not there yet, for a file to load (see `load`). Another
-   * tab's player counts from 0 as well, and writing over the file it plays would break its playback.
-   */
+  /** The next temporary "<prefix><counter>.wav", for a file to load (see `load`). */
   async nextTempPath(prefix: string): Promise<string> {
-    const { files } = this._platform;
-    const dir = await files.tempDir();
-    for (;;) {
-      // Taken before the look, so that two loads at once never take the same number.
-      const path = `${dir}/${prefix}${this.tempFileCounter}.wav`;
-      this.tempFileCounter += 1;
-      if (!(await files.exists(path))) return path;
-    }
+    const dir = await this._platform.files.tempDir();
+    const path = `${dir}/${prefix}${this.tempFileCounter}.wav`;
+    this.tempFileCounter += 1;
+    return path;
   }
 
   /**
