@@ -133,7 +133,7 @@ interface RunFigures {
   allRssGrowthRatio: number;
   allPssGrowthRatio: number;
   pageRssGrowthRatio: number;
-  /** The tree's RSS and PSS at its RSS peak by kind of process, and the browser process's RSS in its parts, in MB. */
+  /** The tree's RSS and PSS at its RSS peak by kind of process, and the RSS of the browser process and of the largest renderer in their parts, in MB. */
   allRssByKindMB: Record<string, number>;
   /** The same at the last answer, and before the batch. */
   allRssAtLastAnswerByKindMB: Record<string, number>;

@@ -13,7 +13,6 @@ import { TitleBar } from '../widgets/title-bar';
 import css from './home-screen.module.css';
 import { HomeSpeakerSheet, ScriptPanels } from './home-script-parts';
 
-
 /**
  * The Generate page, top to bottom: the title bar, the progress strip, the segment list, the edit
  * bar while a segment is edited, the player bar while something is loaded; the speaker sheet on demand.

@@ -64,6 +64,11 @@ export class OpfsFiles implements AppFiles {
     return reportedAs('Cannot open file', path, () => this._file(path));
   }
 
+  /** The handle of the file at `path`, made (empty) when missing; its folder must exist. A dedicated worker may write through it. */
+  fileHandle(path: string): Promise<FileSystemFileHandle> {
+    return reportedAs('Cannot create file', path, () => this._inParent(path, (parent, name) => parent.getFileHandle(name, { create: true })));
+  }
+
   async writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
     // The browser copies a Blob's own bytes, of which an unread file has none. Read before the write, so
     // that a file found gone is told as such and not as a failure to write.

@@ -7,7 +7,6 @@ import { webViewPorts, type PlatformBase } from '../web-view-ports';
 import { WebCredentialStore } from './credentials';
 import { OpfsFiles } from './files';
 import { WebKeyboard } from './keyboard';
-import { opfsFileAt } from './join-workers';
 import { WebFilePicker } from './picker';
 import { WebAudioPlayer } from './player';
 import { WebPreferences } from './preferences';
@@ -25,7 +24,7 @@ export function createWebPlatform(base: PlatformBase, sessionRecords = new IdbSe
   const picked = new PickedFiles<File>();
   const files = new OpfsFiles(picked);
   // The app's files are the origin's private file system, which the join's workers can write too.
-  const ports = webViewPorts(base, opfsFileAt);
+  const ports = webViewPorts(base, (path) => files.fileHandle(path));
   return {
     ...ports,
     preferences: new WebPreferences(),

@@ -2,7 +2,6 @@ import { CLOSE, transferOf, type JoinAnswer, type JoinMessage, type JoinRequest 
 import type { JoinOptions, JoinRunner } from '../../services/join/join-runner';
 import type { AssembledTrack } from '../../services/join/track-assembly';
 import type { Placement } from '../../services/join/track-plan';
-import { segmentsOf } from '../path-segments';
 
 /** Clips per stretch request: enough to keep a worker busy for a while, few enough to share the work out evenly. */
 const CLIPS_PER_REQUEST = 8;
@@ -18,15 +17,6 @@ export const poolSizeFor = (hardwareConcurrency: number): number => Math.min(MAX
 
 /** The handle of the app file at a path, made when missing: where the workers may write a track themselves. */
 export type TrackFileAt = (path: string) => Promise<FileSystemFileHandle>;
-
-/** The app file at `path` where the app's files are the origin's private file system; its folder must exist. */
-export async function opfsFileAt(path: string): Promise<FileSystemFileHandle> {
-  const segments = segmentsOf(path);
-  const name = segments.pop() as string;
-  let folder = await navigator.storage.getDirectory();
-  for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
-  return folder.getFileHandle(name, { create: true });
-}
 
 /** What the pool needs of a worker; a DOM `Worker` is one. */
 export interface JoinWorker {
