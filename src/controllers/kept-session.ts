@@ -57,9 +57,11 @@ export class KeptSession {
    */
   async restore(isLatest: IsLatest): Promise<PageSnapshot | undefined> {
     const { sessionOwner } = this._platform;
-    const owned = await sessionOwner.claim();
-    this._stopListening = sessionOwner.onLost(() => this._lose());
+    // The session is read while the claim is answered: the page is drawn from what was kept either way.
+    const claimed = sessionOwner.claim();
     const { applied, rewrite } = await this._apply(isLatest);
+    const owned = await claimed;
+    this._stopListening = sessionOwner.onLost(() => this._lose());
     if (owned) this._save(applied === undefined || rewrite);
     else runInAction(() => (this.readOnly = true));
     return applied;

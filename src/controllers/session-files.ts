@@ -57,29 +57,36 @@ export class SessionFiles {
   }
 
   /**
-   * The clip the record names, or undefined when its file is gone; a record of the older form reads the file's
-   * header for its PCM. Otherwise the file is read only when the clip's bytes are first wanted, and
-   * `onMissing` is called if it is gone by then.
+   * The clip each record names (none for no record), or undefined when its file is gone; a record of the
+   * older form reads the file's header for its PCM. Otherwise the file is read only when the clip's bytes are
+   * first wanted, and `onMissing` is called with the record's place if it is gone by then. Those clips are
+   * made at once, with no wait each: a restore makes thousands before its list is drawn.
    */
-  async openClip(clip: ClipRecord, onMissing: () => void): Promise<AudioClip | undefined> {
-    const { sizeInBytes, pcmStart, pcmSizeInBytes } = clip;
-    if (pcmSizeInBytes >= 0) {
-      const wav = await this.openKept(clip.file, sizeInBytes, onMissing);
-      return wav && { wav, pcmStart, pcmSizeInBytes };
-    }
-    const wav = await this.open(clip.file);
-    return wav && clipOfBlob(wav).catch(() => undefined);
+  async openClips(clips: readonly (ClipRecord | undefined)[], onMissing: (at: number) => void): Promise<(AudioClip | undefined)[]> {
+    const folder = await this._folderPath();
+    return Promise.all(
+      clips.map((clip, at) => {
+        if (clip === undefined) return undefined;
+        const { file, sizeInBytes, pcmStart, pcmSizeInBytes } = clip;
+        if (pcmSizeInBytes < 0) return this.open(file).then((wav) => wav && clipOfBlob(wav).catch(() => undefined));
+        if (sizeInBytes === undefined) return this.open(file).then((wav) => wav && { wav, pcmStart, pcmSizeInBytes });
+        return { wav: this._unread(folder, file, sizeInBytes, () => onMissing(at)), pcmStart, pcmSizeInBytes };
+      }),
+    );
   }
 
   /**
    * The kept file `name` (of `sizeInBytes` bytes, when known), or undefined when it cannot be opened. When
    * the size is known, an unread file, read when its bytes are first wanted: even a file on disk takes a few
-   * round trips to open, which a restore of thousands paid before its list was drawn. If it is gone by then,
-   * `onMissing` is called and the read fails with a MissingFileError.
+   * round trips to open. If it is gone by then, the read fails with a MissingFileError.
    */
-  async openKept(name: string | undefined, sizeInBytes: number | undefined, onMissing: () => void = () => undefined): Promise<Blob | undefined> {
+  async openKept(name: string | undefined, sizeInBytes: number | undefined): Promise<Blob | undefined> {
     if (name === undefined || sizeInBytes === undefined) return this.open(name);
-    const path = `${await this._folderPath()}/${name}`;
+    return this._unread(await this._folderPath(), name, sizeInBytes, () => undefined);
+  }
+
+  /** The file `name` of `folder`, unread until its bytes are first wanted; `onMissing` is called if it is gone by then. */
+  private _unread(folder: string, name: string, sizeInBytes: number, onMissing: () => void): UnreadFile {
     const file: UnreadFile = new UnreadFile(
       async () => {
         try {
@@ -90,7 +97,7 @@ export class SessionFiles {
         }
       },
       sizeInBytes,
-      path,
+      `${folder}/${name}`,
     );
     this._names.set(file, name);
     return file;
@@ -121,6 +128,11 @@ export class SessionFiles {
   async delete(name: string): Promise<void> {
     // A file already gone is what was wanted.
     await this._platform.files.delete(`${await this._folderPath()}/${name}`).catch(() => undefined);
+  }
+
+  /** Looks the folder up now, so that the first open or write does not wait for it. */
+  lookUpFolder(): void {
+    this._folderPath().catch(() => undefined);
   }
 
   private _folderPath(): Promise<string> {

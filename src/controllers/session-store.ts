@@ -84,6 +84,8 @@ export class SessionStore {
    * disk, each is an unread file until its bytes are wanted.
    */
   async restore(): Promise<RestoredSession | undefined> {
+    // Every clip's open needs the files' folder: it is looked up while the records are read.
+    this._files.lookUpFolder();
     let read;
     try {
       read = await this._read();
@@ -99,11 +101,9 @@ export class SessionStore {
     const saved: (SavedSegment | undefined)[] = [];
     // Opened all at once: each open is a few round trips to the file store, and thousands of them one
     // after the other held the list back for seconds.
-    const opened = await Promise.all(
-      segments.map(async ({ segment, clip }) => {
-        const audio = clip && (await this._files.openClip(clip, () => this._drop(segment, audio)));
-        return audio;
-      }),
+    const opened = await this._files.openClips(
+      segments.map((s) => s.clip),
+      (at) => this._drop(segments[at].segment, opened[at]),
     );
     for (const [i, { segment, clip }] of segments.entries()) {
       const audio = opened[i];

@@ -1,19 +1,17 @@
 // The parts of the Generate page that only a script needs: the segment list, the edit bar and the player
-// bar. They are fetched with the first script, not with the page.
+// bar. They are fetched with the first script, not with the page; the bars once the rows are drawn.
 import { Observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import type { HomeController } from '../controllers/home-controller';
 import { PresetController } from '../controllers/preset-controller';
 import { editedVoiceModel, offeredStyleGroups } from '../controllers/voices';
 import type { TtsSegment } from '../models/tts-segment';
-import { AudioPlayerBar } from '../widgets/audio-player-bar';
 import { useController } from '../widgets/controller-context';
-import { EditBar } from '../widgets/edit-bar';
 import { objectKey } from '../widgets/object-key';
 import { PlayerNote } from '../widgets/player-note';
 import { SegmentList } from '../widgets/segment-list';
 import css from './home-script.module.css';
-import { HomeSpeakerSheet } from './home-script-parts';
+import { AudioPlayerBar, EditBar, HomeSpeakerSheet } from './home-script-parts';
 
 export interface ScriptPanelsProps {
   home: HomeController;
@@ -27,8 +25,9 @@ export interface ScriptPanelsProps {
 /** Below the progress strip: the segment list while there are segments, the edit bar while one is edited, the player bar while something is loaded. */
 export function ScriptPanels({ home, segments, speeds, onEdit }: ScriptPanelsProps) {
   const presetController = useController(PresetController);
-  // Once the script is drawn, the speaker sheet's code comes too, so that its first opening is not waited for.
-  useEffect(() => void HomeSpeakerSheet.preload().catch(() => undefined), []);
+  // The bars and the speaker sheet are drawn after the rows; once the rows are, their code comes, so that
+  // none of them is waited for when first shown.
+  useEffect(() => void Promise.all([AudioPlayerBar.preload(), EditBar.preload(), HomeSpeakerSheet.preload()]).catch(() => undefined), []);
   return (
     <>
       {segments.length > 0 && (

@@ -4,9 +4,13 @@ import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import type { TtsSegment } from '../models/tts-segment';
 import { objectKey } from './object-key';
 import css from './segment-list.module.css';
-import { SegmentMenu, type SegmentMenuRequest } from './segment-menu';
+import type { SegmentMenuRequest } from './segment-menu';
+import { onFirstUse } from './on-first-use';
 import { rowDetailOf, rowPositionOf, rowPropsOf, SegmentRow } from './segment-row';
 import { useRowGestures } from './hooks/use-row-gestures';
+
+// The menu's popover and list come after the rows: a long press finds them fetched.
+const SegmentMenu = onFirstUse(async () => (await import('./segment-menu')).SegmentMenu);
 
 /**
  * The rows drawn before the list has measured its window, a phone screen's worth: a kept script is drawn
