@@ -60,17 +60,16 @@ export class SessionFiles {
    * The clip each record names (none for no record), or undefined when its file is gone; a record of the
    * older form reads the file's header for its PCM. Otherwise the file is read only when the clip's bytes are
    * first wanted, and `onMissing` is called with the record's place if it is gone by then. Those clips are
-   * made at once, with no wait each: a restore makes thousands before its list is drawn.
+   * made at once, waiting for nothing, not even the folder: a restore makes thousands before its list is drawn.
    */
-  async openClips(clips: readonly (ClipRecord | undefined)[], onMissing: (at: number) => void): Promise<(AudioClip | undefined)[]> {
-    const folder = await this._folderPath();
+  openClips(clips: readonly (ClipRecord | undefined)[], onMissing: (at: number) => void): Promise<(AudioClip | undefined)[]> {
     return Promise.all(
       clips.map((clip, at) => {
         if (clip === undefined) return undefined;
         const { file, sizeInBytes, pcmStart, pcmSizeInBytes } = clip;
         if (pcmSizeInBytes < 0) return this.open(file).then((wav) => wav && clipOfBlob(wav).catch(() => undefined));
         if (sizeInBytes === undefined) return this.open(file).then((wav) => wav && { wav, pcmStart, pcmSizeInBytes });
-        return { wav: this._unread(folder, file, sizeInBytes, () => onMissing(at)), pcmStart, pcmSizeInBytes };
+        return { wav: this._unread(file, sizeInBytes, () => onMissing(at)), pcmStart, pcmSizeInBytes };
       }),
     );
   }
@@ -82,11 +81,11 @@ export class SessionFiles {
    */
   async openKept(name: string | undefined, sizeInBytes: number | undefined): Promise<Blob | undefined> {
     if (name === undefined || sizeInBytes === undefined) return this.open(name);
-    return this._unread(await this._folderPath(), name, sizeInBytes, () => undefined);
+    return this._unread(name, sizeInBytes, () => undefined);
   }
 
-  /** The file `name` of `folder`, unread until its bytes are first wanted; `onMissing` is called if it is gone by then. */
-  private _unread(folder: string, name: string, sizeInBytes: number, onMissing: () => void): UnreadFile {
+  /** The file `name`, unread until its bytes are first wanted; `onMissing` is called if it is gone by then. */
+  private _unread(name: string, sizeInBytes: number, onMissing: () => void): UnreadFile {
     const file: UnreadFile = new UnreadFile(
       async () => {
         try {
@@ -97,7 +96,7 @@ export class SessionFiles {
         }
       },
       sizeInBytes,
-      `${folder}/${name}`,
+      async () => `${await this._folderPath()}/${name}`,
     );
     this._names.set(file, name);
     return file;
@@ -128,11 +127,6 @@ export class SessionFiles {
   async delete(name: string): Promise<void> {
     // A file already gone is what was wanted.
     await this._platform.files.delete(`${await this._folderPath()}/${name}`).catch(() => undefined);
-  }
-
-  /** Looks the folder up now, so that the first open or write does not wait for it. */
-  lookUpFolder(): void {
-    this._folderPath().catch(() => undefined);
   }
 
   private _folderPath(): Promise<string> {

@@ -84,8 +84,6 @@ export class SessionStore {
    * disk, each is an unread file until its bytes are wanted.
    */
   async restore(): Promise<RestoredSession | undefined> {
-    // Every clip's open needs the files' folder: it is looked up while the records are read.
-    this._files.lookUpFolder();
     let read;
     try {
       read = await this._read();

@@ -26,14 +26,19 @@ export class UnreadFile implements Blob {
   private _read?: Promise<Blob>;
 
   /**
-   * `open` gives the file's Blob; `size` is the file's, known without reading it. `path` is the file's, for a
-   * platform that can copy it without reading it (the phone's, whose reads cross the bridge as Base64).
+   * `open` gives the file's Blob; `size` is the file's, known without reading it. `locate` gives the file's
+   * path, for a platform that can copy it without reading it (the phone's, whose reads cross the bridge as Base64).
    */
   constructor(
     private readonly _open: () => Promise<Blob>,
     readonly size: number,
-    readonly path?: string,
+    private readonly _locate?: () => Promise<string>,
   ) {}
+
+  /** The file's path, when it was given one. */
+  async path(): Promise<string | undefined> {
+    return this._locate?.();
+  }
 
   /** The file's Blob, read the first time; a failed read is tried again next time. */
   read(): Promise<Blob> {

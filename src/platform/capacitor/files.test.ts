@@ -119,7 +119,7 @@ describe('CapacitorFiles writing a kept file it has not read', () => {
     const kept = '/documents/session/s_track.wav';
     await files.writeBytes(kept, severalChunks());
     const open = vi.fn(() => files.openBlob(kept));
-    return { files, kept, open, unread: new UnreadFile(open, severalChunks().length, kept) };
+    return { files, kept, open, unread: new UnreadFile(open, severalChunks().length, async () => kept) };
   }
 
   it('copies it natively: none of its bytes cross the bridge', async () => {

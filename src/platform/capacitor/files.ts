@@ -72,8 +72,9 @@ export async function writeInChunks(
  * and for a file that could not be copied (it has gone): a write of them reads it, and that read reports it.
  */
 export async function copiedNatively(plugin: Pick<FilesystemApi, 'copy'>, bytes: Uint8Array | Blob, target: NativeLocation): Promise<string | undefined> {
-  if (!(bytes instanceof UnreadFile) || bytes.path === undefined) return undefined;
-  const source = nativeLocation(bytes.path);
+  const path = bytes instanceof UnreadFile ? await bytes.path() : undefined;
+  if (path === undefined) return undefined;
+  const source = nativeLocation(path);
   try {
     return (await plugin.copy({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory })).uri;
   } catch {

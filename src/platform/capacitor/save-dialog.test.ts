@@ -52,7 +52,7 @@ describe('CapacitorSaveDialog', () => {
     await files.mkdir('/documents/session');
     await files.writeBytes('/documents/session/s_track.wav', severalChunks());
     const open = vi.fn(() => files.openBlob('/documents/session/s_track.wav'));
-    const track = new UnreadFile(open, severalChunks().length, '/documents/session/s_track.wav');
+    const track = new UnreadFile(open, severalChunks().length, async () => '/documents/session/s_track.wav');
     filesystem.longestBase64 = 0;
 
     const saved = await new CapacitorSaveDialog(filesystem).saveFile({ suggestedName: 'a_merged.wav', extensions: ['wav'], bytes: track });
