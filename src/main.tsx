@@ -14,14 +14,12 @@ import { Registry } from './controllers/registry';
 import { SettingsController } from './controllers/settings-controller';
 import { StudioController } from './controllers/studio-controller';
 import type { Platform } from './platform/ports';
-import { createWebPlatform } from './platform/web/index';
-import type { IdbSessionRecords } from './platform/web/session-records';
+import { createWebPlatform, type SessionAhead } from './platform/web/index';
 import { ScriptPanels } from './screens/home-script-parts';
 import { registerServiceWorker } from './platform/web/service-worker';
 
-/** The kept session's records as the page's first script began reading them, in the browser. */
-export interface KeptRecords {
-  sessionRecords: IdbSessionRecords;
+/** The kept session as the page's first script began reading and claiming it, in the browser. */
+export interface KeptRecords extends SessionAhead {
   kept: Promise<StoredSession | undefined>;
 }
 
@@ -41,7 +39,7 @@ export async function main(early?: KeptRecords): Promise<void> {
   // The phone apps carry their files inside the package, so they need no service worker to work offline.
   const native = Capacitor.isNativePlatform();
   // The plugins of the phone apps stay out of the browser's first load.
-  const platform = native ? (await import('./platform/capacitor/index')).createCapacitorPlatform(base) : createWebPlatform(base, early?.sessionRecords);
+  const platform = native ? (await import('./platform/capacitor/index')).createCapacitorPlatform(base) : createWebPlatform(base, early);
   // The offline copy fetches every file of the app. Begun once the first page is on screen, it does
   // not compete with that page's files, and finds them in the browser's cache.
   let offlineCopyBegun = native;

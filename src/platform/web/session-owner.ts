@@ -106,3 +106,21 @@ export function createSessionOwner(clock: Pick<Clock, 'delay'>): SessionOwner {
     ? new LockSessionOwner(navigator.locks)
     : new ChannelSessionOwner(clock);
 }
+
+/**
+ * `owner` with its first claim asked for now, before the app has started. The answer comes from the
+ * browser, and at start-up it came late enough that a kept script's first frame waited for it. The first
+ * `claim` takes that answer; later ones ask anew.
+ */
+export function claimedAhead(owner: SessionOwner): SessionOwner {
+  let ahead: Promise<boolean> | undefined = owner.claim();
+  return {
+    claim() {
+      const claim = ahead ?? owner.claim();
+      ahead = undefined;
+      return claim;
+    },
+    takeOver: () => owner.takeOver(),
+    onLost: (listener) => owner.onLost(listener),
+  };
+}
