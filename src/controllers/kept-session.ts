@@ -58,10 +58,11 @@ export class KeptSession {
   async restore(isLatest: IsLatest): Promise<PageSnapshot | undefined> {
     const { sessionOwner } = this._platform;
     // The session is read while the claim is answered: the page is drawn from what was kept either way.
+    // A take-over while it is read is heard, and halts the store before anything is saved.
     const claimed = sessionOwner.claim();
+    this._stopListening = sessionOwner.onLost(() => this._lose());
     const { applied, rewrite } = await this._apply(isLatest);
     const owned = await claimed;
-    this._stopListening = sessionOwner.onLost(() => this._lose());
     if (owned) this._save(applied === undefined || rewrite);
     else runInAction(() => (this.readOnly = true));
     return applied;

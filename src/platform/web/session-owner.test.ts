@@ -20,18 +20,32 @@ describe('the session claimed over a BroadcastChannel', () => {
 });
 
 describe('a claim asked for ahead', () => {
-  it('is asked for at once, answers the first claim, and leaves later claims to ask anew', async () => {
-    const answers = [true, false];
-    let asked = 0;
-    const owner: SessionOwner = {
-      claim: async () => answers[asked++],
+  /** An owner whose claims answer `answers` in turn, and whose loss the test calls. */
+  const scripted = (answers: boolean[]) => {
+    const lost = new Set<() => void>();
+    const owner: SessionOwner & { asked: number; lose(): void } = {
+      asked: 0,
+      claim: async () => answers[owner.asked++],
       takeOver: async () => undefined,
-      onLost: () => () => undefined,
+      onLost: (listener) => (lost.add(listener), () => lost.delete(listener)),
+      lose: () => lost.forEach((listener) => listener()),
     };
+    return owner;
+  };
+
+  it('is asked for at once, answers the first claim, and leaves later claims to ask anew', async () => {
+    const owner = scripted([true, false]);
     const early = claimedAhead(owner);
-    expect(asked).toBe(1);
+    expect(owner.asked).toBe(1);
     expect(await early.claim()).toBe(true);
     expect(await early.claim()).toBe(false);
-    expect(asked).toBe(2);
+    expect(owner.asked).toBe(2);
+  });
+
+  it('answers the first claim with no when the session was taken before anybody listened', async () => {
+    const owner = scripted([true]);
+    const early = claimedAhead(owner);
+    owner.lose();
+    expect(await early.claim()).toBe(false);
   });
 });

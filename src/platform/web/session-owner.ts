@@ -110,13 +110,16 @@ export function createSessionOwner(clock: Pick<Clock, 'delay'>): SessionOwner {
 /**
  * `owner` with its first claim asked for now, before the app has started. The answer comes from the
  * browser, and at start-up it came late enough that a kept script's first frame waited for it. The first
- * `claim` takes that answer; later ones ask anew.
+ * `claim` takes that answer, unless another tab has taken the session since, when nobody listened yet;
+ * later claims ask anew.
  */
 export function claimedAhead(owner: SessionOwner): SessionOwner {
+  let lost = false;
+  owner.onLost(() => (lost = true));
   let ahead: Promise<boolean> | undefined = owner.claim();
   return {
     claim() {
-      const claim = ahead ?? owner.claim();
+      const claim = ahead?.then((held) => held && !lost) ?? owner.claim();
       ahead = undefined;
       return claim;
     },
