@@ -40,7 +40,7 @@ export class SessionFiles {
     const { files } = this._platform;
     this._written += 1;
     const name = `${base}_${this._run}${this._written}.wav`;
-    const path = `${await this._folderPath()}/${name}`;
+    const path = await this._pathOf(name);
     await files.writeBytes(path, wav);
     this._names.set(wav, name);
     if (files.blobsOnDisk) {
@@ -96,7 +96,7 @@ export class SessionFiles {
         }
       },
       sizeInBytes,
-      async () => `${await this._folderPath()}/${name}`,
+      () => this._pathOf(name),
     );
     this._names.set(file, name);
     return file;
@@ -109,7 +109,7 @@ export class SessionFiles {
   }
 
   private async _openNamed(name: string): Promise<Blob> {
-    const file = await this._platform.files.openBlob(`${await this._folderPath()}/${name}`);
+    const file = await this._platform.files.openBlob(await this._pathOf(name));
     this._names.set(file, name);
     return file;
   }
@@ -126,7 +126,11 @@ export class SessionFiles {
 
   async delete(name: string): Promise<void> {
     // A file already gone is what was wanted.
-    await this._platform.files.delete(`${await this._folderPath()}/${name}`).catch(() => undefined);
+    await this._platform.files.delete(await this._pathOf(name)).catch(() => undefined);
+  }
+
+  private async _pathOf(name: string): Promise<string> {
+    return `${await this._folderPath()}/${name}`;
   }
 
   private _folderPath(): Promise<string> {

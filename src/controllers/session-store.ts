@@ -97,8 +97,6 @@ export class SessionStore {
     const { page, speakers, segments, whole } = read;
     let rewrite = whole;
     const saved: (SavedSegment | undefined)[] = [];
-    // Opened all at once: each open is a few round trips to the file store, and thousands of them one
-    // after the other held the list back for seconds.
     const opened = await this._files.openClips(
       segments.map((s) => s.clip),
       (at) => this._drop(segments[at].segment, opened[at]),
