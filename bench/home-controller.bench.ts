@@ -11,6 +11,8 @@ import { medianMs, report } from './measure';
 const SEGMENTS = 2000;
 /** The batch's lengths: its cost per answer must not grow with them. */
 const BATCH_SIZES = [SEGMENTS, 10_000];
+/** The unmeasured batch that runs first. */
+const WARM_UP_SIZE = 400;
 const CONCURRENCY = 20;
 const LATENCY_MS = 50;
 
@@ -83,6 +85,9 @@ async function announceMs(): Promise<{ announceMs: number; copyMs: number }> {
 }
 
 export default async function run(): Promise<void> {
+  // One short batch first, unmeasured: the first batch in a process also pays for compiling its code, which a
+  // page running its second batch, or a long one, does not.
+  await batchMs(WARM_UP_SIZE);
   const totals: number[] = [];
   for (const n of BATCH_SIZES) {
     const idealMs = Math.ceil(n / CONCURRENCY) * LATENCY_MS;
