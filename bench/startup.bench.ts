@@ -16,7 +16,7 @@ import { report } from './measure';
 const CLIP_COUNT = 2000;
 /** Two seconds of 16-bit mono PCM at 24 kHz, as the speech service answers. */
 const CLIP_PCM_BYTES = 2 * 24_000 * 2;
-const RUNS = 11;
+const RUNS = 21;
 const EMPTY_HINT = '点击左上角按钮选择 CSV / SRT 文件';
 const BLANK_PATH = '/__bench_blank';
 
