@@ -17,6 +17,14 @@ export function shownPage(page: Page): Locator {
   return page.locator('ion-tab .ion-page');
 }
 
+/**
+ * The segment rows of the shown page's list. A script's first rows are drawn before the list's code has
+ * come, and the list then draws them anew: only its own rows stay in the document.
+ */
+export function rows(page: Page): Locator {
+  return shownPage(page).locator('[data-virtuoso-scroller]').getByTestId('segment-row');
+}
+
 /** The bottom-bar button of a destination. */
 export function tabButton(page: Page, label: Destination): Locator {
   return page.locator('ion-tab-button', { hasText: label });

@@ -2,12 +2,11 @@
 // and which line is being heard.
 import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { enterApiKey, goTo, notice, openApp, openedDialog, pickScript, screenshot, shownPage, waitForListHeight } from './app';
+import { enterApiKey, goTo, notice, openApp, openedDialog, pickScript, rows, screenshot, shownPage, waitForListHeight } from './app';
 import { expect, test } from './fixtures';
 import { assignVoices, closeSheet, openWithKey, playerBar, sheet, titleButton } from './generate-page';
 import { numberedScript } from './scripts';
 
-const rows = (page: Page): Locator => shownPage(page).getByTestId('segment-row');
 const playingRow = (page: Page): Locator => shownPage(page).locator('[data-testid="segment-row"][data-playing]');
 const scroller = (page: Page): Locator => shownPage(page).locator('[data-virtuoso-scroller]');
 

@@ -1,12 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { drawn, goTo, notice, openApp, pickScript, screenshot, shownPage, tabButton, waitForListHeight } from './app';
+import { drawn, goTo, notice, openApp, pickScript, rows, screenshot, shownPage, tabButton, waitForListHeight } from './app';
 import { expect, PHONE_VIEWPORT, test } from './fixtures';
 import { assignVoices, chooseVoices, closeSheet, holdSpeech, openWithKey, playerBar, playerSeconds, sheet, titleButton } from './generate-page';
 import { bilingualDialogue, meetingScene, numberedScript, srt } from './scripts';
 import { writePreference } from './storage';
 
-const rows = (page: Page): Locator => shownPage(page).getByTestId('segment-row');
 const rowTitle = (row: Locator): Locator => row.locator('[data-segment-title]');
 const badge = (row: Locator): Locator => row.locator('[data-badge]');
 

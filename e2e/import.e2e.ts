@@ -1,12 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { ass, assEvent, encodeIn, vtt } from '../src/testing/script-files';
-import { notice, openApp, openedDialog, pickScript, screenshot, shownPage, waitForListHeight } from './app';
+import { notice, openApp, openedDialog, pickScript, rows, screenshot, shownPage, waitForListHeight } from './app';
 import { expect, test } from './fixtures';
 import { sheet, titleButton } from './generate-page';
 import { srt } from './scripts';
 
-const rows = (page: Page): Locator => shownPage(page).getByTestId('segment-row');
 const rowTitles = (page: Page): Promise<string[]> => rows(page).locator('[data-segment-title]').allInnerTexts();
 const fieldDialog = (page: Page): Locator => page.locator('ion-modal', { hasText: '选择导入字段' });
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { shownPage } from './app';
+import { rows } from './app';
 import { expect, test } from './fixtures';
 import { playerBar, playerSeconds, speakThreeAndKeep, titleButton } from './generate-page';
 
@@ -8,7 +8,6 @@ import { playerBar, playerSeconds, speakThreeAndKeep, titleButton } from './gene
 const WAV_HEADER_BYTES = 44;
 const PCM_BYTES_PER_SECOND = 48_000;
 
-const rows = (page: Page) => shownPage(page).getByTestId('segment-row');
 
 /** The bytes of the joined track as 导出音频 saves it in WAV. */
 async function exportedWav(page: Page): Promise<Buffer> {

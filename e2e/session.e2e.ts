@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { pickScript, screenshot, shownPage } from './app';
+import { pickScript, rows, screenshot, shownPage } from './app';
 import { expect, test } from './fixtures';
 import { assignVoices, holdSpeech, openWithKey, playerBar, playerSeconds, speakThreeAndKeep, titleButton } from './generate-page';
 import { numberedScript } from './scripts';
 import { savedSession, sessionFileNames } from './storage';
 
-const rows = (page: Page) => shownPage(page).getByTestId('segment-row');
 const spokenRows = (page: Page) => shownPage(page).locator('[data-testid="segment-row"] [data-badge="green"]');
 
 /** How many rows show a clip (a green badge). */

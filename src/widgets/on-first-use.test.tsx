@@ -20,6 +20,19 @@ describe('a component fetched on first use', () => {
     expect([screen.getByText('你好，乙').tagName, load.mock.calls.length]).toEqual(['P', 1]);
   });
 
+  it('draws its fallback with the same props until its code has come, fetched once the fallback is drawn', async () => {
+    let arrive: (component: typeof Greeting) => void = () => undefined;
+    const load = vi.fn(() => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
+    const Later = onFirstUse(load, ({ name }: { name: string }) => <span>稍等，{name}</span>);
+    render(<Later name="甲" />);
+    expect([screen.getByText('稍等，甲').tagName, load.mock.calls.length]).toEqual(['SPAN', 0]);
+    await new Promise(requestAnimationFrame);
+    expect(load).toHaveBeenCalledTimes(1);
+    arrive(Greeting);
+    expect(await screen.findByText('你好，甲')).toBeTruthy();
+    expect(screen.queryByText('稍等，甲')).toBeNull();
+  });
+
   it('draws in its first render once preloaded', async () => {
     const Preloaded = onFirstUse(async () => Greeting);
     await Preloaded.preload();

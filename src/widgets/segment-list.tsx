@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
+import { useRef, useState } from 'react';
+import type { ListRange } from 'react-virtuoso';
 import type { TtsSegment } from '../models/tts-segment';
-import { objectKey } from './object-key';
+import { FirstRows } from './first-rows';
 import css from './segment-list.module.css';
 import type { SegmentMenuRequest } from './segment-menu';
 import { onFirstUse } from './on-first-use';
@@ -11,12 +11,8 @@ import { useRowGestures } from './hooks/use-row-gestures';
 
 // The menu's popover and list come after the rows: a long press finds them fetched.
 const SegmentMenu = onFirstUse(async () => (await import('./segment-menu')).SegmentMenu);
-
-/**
- * The rows drawn before the list has measured its window, a phone screen's worth: a kept script is drawn
- * with the first frame of the page, not one measuring pass later.
- */
-const FIRST_DRAWN_ROWS = 12;
+// The virtual list's code and set-up come after the first rows are drawn.
+const VirtualRows = onFirstUse(async () => (await import('./virtual-rows')).VirtualRows, FirstRows);
 
 /** The segments to list, the one being edited, the one being heard, and the gestures reported on them. */
 export interface SegmentListProps {
@@ -64,16 +60,11 @@ export function SegmentList(props: SegmentListProps) {
   // An edit begun here ends before the tap that ends it is reported, so that tap plays as well;
   // an edit left open by an earlier visit of the page is only ended by the page.
   const editBegunHere = useRef<TtsSegment | undefined>(undefined);
-  const virtuoso = useRef<VirtuosoHandle>(null);
   // The user scrolled the row being heard out of view; the list then leaves the scrolling to them.
   const [scrolledAway, setScrolledAway] = useState(false);
   // Set by the user's own scrolling, so that the list's scrolls after the playing row do not count.
   const userScrolled = useRef(false);
   const playingPosition = playingSegment && positionOf(segments, playingSegment);
-
-  useEffect(() => {
-    if (playingPosition !== undefined && !scrolledAway) virtuoso.current?.scrollIntoView({ index: playingPosition, align: 'center' });
-  }, [playingPosition, scrolledAway]);
 
   const onRangeChanged = ({ startIndex, endIndex }: ListRange) => {
     if (!userScrolled.current || playingPosition === undefined) return;
@@ -113,15 +104,11 @@ export function SegmentList(props: SegmentListProps) {
 
   return (
     <div className={css.list} {...gestures} onClick={onClick} onWheel={markUserScroll} onTouchMove={markUserScroll} onKeyDown={markUserScroll}>
-      <Virtuoso
-        ref={virtuoso}
-        style={{ height: '100%' }}
-        data={segments}
-        increaseViewportBy={150}
-        initialItemCount={Math.min(segments.length, FIRST_DRAWN_ROWS)}
-        computeItemKey={(_, segment) => objectKey(segment)}
-        rangeChanged={onRangeChanged}
-        itemContent={(position, segment) => (
+      <VirtualRows
+        segments={segments}
+        followed={scrolledAway ? undefined : playingPosition}
+        onRangeChanged={onRangeChanged}
+        row={(position, segment) => (
           <SegmentRow
             {...rowPropsOf(segment, position, {
               highlighted: segment === editingSegment,
