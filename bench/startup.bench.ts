@@ -1,11 +1,15 @@
 // Start-up of the built app in headless Chromium at 390 × 844 with a kept Generate session of 2,000
-// two-second clips and their joined track, against a start-up with no session, in the same run. The session
-// is seeded the way the web platform keeps it (one IndexedDB record for the page and one per segment, each
-// clip and the track a file in OPFS) from a blank page of the app's origin, so no app instance writes over it.
-// Measured in the page, from navigation start: the first frame drawn after the first segment row is in the
-// document (with a session), or after the empty page's hint is (without one). Every run opens the app in a new
-// page of one browser profile on disk, the two kinds alternating, after unmeasured ones: a session is only kept
-// once the app has run, so its code is in the browser's caches by then, as it is on a phone after the first start.
+// two-second clips and their joined track, against a start-up with no session, in the same run. The two
+// start in two origins of one build, so the session is seeded once, not before every start: writing its
+// 200 MB of clips, and deleting them for the next start without one, kept the disk busy under the start
+// measured after it. The session is seeded the way the web platform keeps it (one IndexedDB record for the
+// page and one per segment, each clip and the track a file in OPFS) from a blank page of its origin, so no
+// app instance writes over it; a blank page checks it before every start, and seeds it again if a start
+// changed it. Measured in the page, from navigation start: the first frame drawn after the first segment
+// row is in the document (with a session), or after the empty page's hint is (without one). Every run opens
+// the app in a new page of one browser profile on disk, the two kinds alternating, after unmeasured ones:
+// a session is only kept once the app has run, so its code is in the browser's caches by then, as it is on
+// a phone after the first start.
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/app-server';
@@ -16,7 +20,7 @@ import { report } from './measure';
 const CLIP_COUNT = 2000;
 /** Two seconds of 16-bit mono PCM at 24 kHz, as the speech service answers. */
 const CLIP_PCM_BYTES = 2 * 24_000 * 2;
-const RUNS = 21;
+const RUNS = 41;
 const EMPTY_HINT = '点击左上角按钮选择 CSV / SRT 文件';
 const BLANK_PATH = '/__bench_blank';
 
@@ -129,21 +133,63 @@ function clearStorage(page: Page): Promise<void> {
   }, SESSION_DB);
 }
 
-/** Milliseconds from navigation start to the Generate page's first frame with its content, in a new page. */
-async function startUpMs(context: BrowserContext, withSession: boolean): Promise<number> {
-  // Seeded from a page of its own, closed before the app opens in another: the app's renderer does not
-  // start with the seeding's garbage to collect.
-  const seeder = await context.newPage();
-  await seeder.route(`**${BLANK_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
-  await seeder.goto(BLANK_PATH);
-  await clearStorage(seeder);
-  if (withSession) await seedSession(seeder);
-  await seeder.close();
+/** Whether the origin's storage holds the seeded session as it was seeded: every record and every file. */
+function holdsSeededSession(page: Page): Promise<boolean> {
+  return page.evaluate(
+    async ({ database, folders, count }) => {
+      const records = await new Promise<number>((done, fail) => {
+        const open = indexedDB.open(database);
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('records')) return db.close(), done(0);
+          const request = db.transaction('records', 'readonly').objectStore('records').count();
+          request.onsuccess = () => (db.close(), done(request.result));
+          request.onerror = () => fail(request.error);
+        };
+      });
+      let files = 0;
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const folder of folders) dir = await dir.getDirectoryHandle(folder);
+        for await (const _ of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) files++;
+      } catch {
+        return false;
+      }
+      // A record per segment and the page's; a file per clip and the track's.
+      return records === count + 1 && files === count + 1;
+    },
+    { database: SESSION_DB, folders: SESSION_DIR, count: CLIP_COUNT },
+  );
+}
+
+/** Readies `origin`'s storage from a blank page: emptied, or holding the seeded session. Whether it seeded the session. */
+async function readyStorage(context: BrowserContext, origin: string, withSession: boolean): Promise<boolean> {
+  // From a page of its own, closed before the app opens in another: the app's renderer does not start
+  // with the seeding's garbage to collect.
+  const blank = await context.newPage();
+  try {
+    await blank.route(`**${BLANK_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+    await blank.goto(origin + BLANK_PATH);
+    if (withSession && (await holdsSeededSession(blank))) return false;
+    await clearStorage(blank);
+    if (withSession) await seedSession(blank);
+    return withSession;
+  } finally {
+    await blank.close();
+  }
+}
+
+/**
+ * Milliseconds from navigation start to the Generate page's first frame with its content, in a new page of
+ * `origin`: with the kept session there, or with nothing kept.
+ */
+async function startUpMs(context: BrowserContext, origin: string, withSession: boolean): Promise<number> {
   const page = await context.newPage();
   try {
     page.on('pageerror', (error) => console.log(`     page error: ${error.message}`));
     await page.addInitScript(watchFirstDraw, withSession ? { rowSelector: '[data-testid="segment-row"]' } : { hint: EMPTY_HINT });
-    await page.goto('/');
+    await page.goto(origin);
     await page.waitForFunction(() => 'benchDrawnAt' in window, undefined, { timeout: 60_000 });
     return await page.evaluate(() => (window as unknown as { benchDrawnAt: number }).benchDrawnAt);
   } finally {
@@ -154,31 +200,39 @@ async function startUpMs(context: BrowserContext, withSession: boolean): Promise
 export default async function run(): Promise<void> {
   const appDir = process.env.BENCH_APP_DIR ?? resolve('test-output/bench-app');
   if (process.env.BENCH_APP_DIR === undefined) await buildInto(appDir);
-  const app = await startServer({ port: 0, apiKey: 'bench', staticDir: appDir });
-  // The service worker stays out: the pages that seed the storage must not be answered with the app.
-  const { context, close } = await launchProfile({ viewport: PHONE_VIEWPORT, baseURL: app.url, serviceWorkers: 'block' });
+  // One origin keeps the session; the other keeps nothing.
+  const kept = await startServer({ port: 0, apiKey: 'bench', staticDir: appDir });
+  const bare = await startServer({ port: 0, apiKey: 'bench', staticDir: appDir });
+  // The service worker stays out: the blank pages that ready the storage must not be answered with the app.
+  const { context, close } = await launchProfile({ viewport: PHONE_VIEWPORT, serviceWorkers: 'block' });
+  let seeds = 0;
+  const startUp = async (origin: string, withSession: boolean): Promise<number> => {
+    if (await readyStorage(context, origin, withSession)) seeds++;
+    return startUpMs(context, origin, withSession);
+  };
   try {
     // tsx names the functions it compiles through a helper the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     // Two of each first, unmeasured: the app's code is then in the browser's caches.
     for (let i = 0; i < 2; i++) {
-      await startUpMs(context, false);
-      await startUpMs(context, true);
+      await startUp(bare.url, false);
+      await startUp(kept.url, true);
     }
     const empty: number[] = [];
     const restored: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      empty.push(await startUpMs(context, false));
-      restored.push(await startUpMs(context, true));
+      empty.push(await startUp(bare.url, false));
+      restored.push(await startUp(kept.url, true));
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     console.log(`     no session, navigation → first frame of the empty page (ms): ${spread(empty, 0)} (min / median / max of ${RUNS})`);
     console.log(`     ${CLIP_COUNT} kept clips, navigation → first frame with a segment row (ms): ${spread(restored, 0)}`);
+    console.log(`     the session was seeded ${seeds} time${seeds === 1 ? '' : 's'} for ${RUNS + 2} starts with it`);
     report(`first rows drawn with ${CLIP_COUNT} kept clips (ms)`, median(restored), '≤ 500', median(restored) <= 500);
     const ratio = median(restored) / median(empty);
     report('  ÷ start-up with no session', ratio, '≤ 1.2', ratio <= 1.2);
   } finally {
     await close();
-    await app.close();
+    await Promise.all([kept.close(), bare.close()]);
   }
 }
