@@ -24,7 +24,8 @@ export const FIRST_DRAWN_ROWS = 12;
  */
 export function FirstRows({ segments, row }: ListedRowsProps) {
   return (
-    <div className={css.firstRows}>
+    // With more rows than these the list that takes over scrolls: room is kept where its scroll bar goes.
+    <div className={segments.length > FIRST_DRAWN_ROWS ? `${css.firstRows} ${css.scrolled}` : css.firstRows}>
       {segments.slice(0, FIRST_DRAWN_ROWS).map((segment, position) => (
         <Fragment key={objectKey(segment)}>{row(position, segment)}</Fragment>
       ))}
