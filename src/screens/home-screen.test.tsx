@@ -68,7 +68,10 @@ describe('HomeScreen', () => {
     expect(home.isSynthesizing).toBe(true);
   };
 
-  /** Draws the page, and waits for the rows of an imported script: their code comes with the first one. */
+  /**
+   * Draws the page, and waits for the frame after its first (a kept script's buttons come then) and for the
+   * rows of an imported script (their code comes with the first one).
+   */
   const show = async (page: Awaited<ReturnType<typeof createPage>>) => {
     const view = render(
       <ControllerProvider registry={page.registry} platform={page.platform}>
@@ -77,6 +80,7 @@ describe('HomeScreen', () => {
         </VirtuosoMockContext.Provider>
       </ControllerProvider>,
     );
+    await act(() => new Promise(requestAnimationFrame));
     if (page.home.segments.length > 0) await screen.findAllByTestId('segment-row');
     return view;
   };

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { HomeController } from '../controllers/home-controller';
 import type { TtsSegment } from '../models/tts-segment';
 import { useController } from '../widgets/controller-context';
+import { useFirstFrameDrawn } from '../widgets/hooks/use-first-frame-drawn';
 import { useFrameValue } from '../widgets/hooks/use-frame-value';
 import { afterNextFrame } from '../widgets/next-frame';
 import { ProgressStrip } from '../widgets/progress-strip';
@@ -90,6 +91,8 @@ const HomeTitleBar = observer(function HomeTitleBar({ home, onSpeakers }: { home
 /** The title bar's buttons, left out while another tab holds the session. */
 const TitleActions = observer(function TitleActions({ home, onSpeakers }: { home: HomeController; onSpeakers: () => void }) {
   const hasScript = home.segments.length > 0;
+  // A kept script's buttons come a frame after its rows.
+  const scriptActionsShown = useFirstFrameDrawn();
   return (
     <>
       <IonButtons slot="start">
@@ -97,51 +100,53 @@ const TitleActions = observer(function TitleActions({ home, onSpeakers }: { home
           <IonIcon slot="icon-only" icon={folderOpenOutline} />
         </IonButton>
       </IonButtons>
-      <IonButtons slot="end">
-        {hasScript && (
-          <IonButton title="角色配置" aria-label="角色配置" onClick={onSpeakers}>
-            <IonIcon slot="icon-only" icon={peopleOutline} />
-          </IonButton>
-        )}
-        {home.isSynthesizing ? (
-          <IonButton color="danger" title="停止合成" aria-label="停止合成" onClick={() => void home.confirmCancelSynthesis()}>
-            <IonIcon slot="icon-only" icon={stop} />
-          </IonButton>
-        ) : (
-          hasScript && (
-            <>
-              {home.synthesis.canResumeSynthesis && (
+      {scriptActionsShown && (
+        <IonButtons slot="end">
+          {hasScript && (
+            <IonButton title="角色配置" aria-label="角色配置" onClick={onSpeakers}>
+              <IonIcon slot="icon-only" icon={peopleOutline} />
+            </IonButton>
+          )}
+          {home.isSynthesizing ? (
+            <IonButton color="danger" title="停止合成" aria-label="停止合成" onClick={() => void home.confirmCancelSynthesis()}>
+              <IonIcon slot="icon-only" icon={stop} />
+            </IonButton>
+          ) : (
+            hasScript && (
+              <>
+                {home.synthesis.canResumeSynthesis && (
+                  <IonButton
+                    title="继续合成"
+                    aria-label="继续合成"
+                    disabled={!home.canStartSynthesis}
+                    onClick={() => void home.synthesis.resumeSynthesis()}
+                  >
+                    <IonIcon slot="icon-only" icon={playForward} />
+                  </IonButton>
+                )}
                 <IonButton
-                  title="继续合成"
-                  aria-label="继续合成"
+                  title="生成音频"
+                  aria-label="生成音频"
                   disabled={!home.canStartSynthesis}
-                  onClick={() => void home.synthesis.resumeSynthesis()}
+                  onClick={() => void home.synthesis.confirmStartSynthesis()}
                 >
-                  <IonIcon slot="icon-only" icon={playForward} />
+                  <IonIcon slot="icon-only" icon={play} />
                 </IonButton>
-              )}
-              <IonButton
-                title="生成音频"
-                aria-label="生成音频"
-                disabled={!home.canStartSynthesis}
-                onClick={() => void home.synthesis.confirmStartSynthesis()}
-              >
-                <IonIcon slot="icon-only" icon={play} />
-              </IonButton>
-            </>
-          )
-        )}
-        {home.mergedAudio !== undefined && (
-          <IonButton title="导出音频" aria-label="导出音频" onClick={() => void home.exportAudio()}>
-            <IonIcon slot="icon-only" icon={saveOutline} />
-          </IonButton>
-        )}
-        {home.mergedAudio !== undefined && (
-          <IonButton title="导出字幕" aria-label="导出字幕" onClick={() => void home.track.exportSubtitles()}>
-            <IonIcon slot="icon-only" icon={documentTextOutline} />
-          </IonButton>
-        )}
-      </IonButtons>
+              </>
+            )
+          )}
+          {home.mergedAudio !== undefined && (
+            <IonButton title="导出音频" aria-label="导出音频" onClick={() => void home.exportAudio()}>
+              <IonIcon slot="icon-only" icon={saveOutline} />
+            </IonButton>
+          )}
+          {home.mergedAudio !== undefined && (
+            <IonButton title="导出字幕" aria-label="导出字幕" onClick={() => void home.track.exportSubtitles()}>
+              <IonIcon slot="icon-only" icon={documentTextOutline} />
+            </IonButton>
+          )}
+        </IonButtons>
+      )}
     </>
   );
 });

@@ -1,4 +1,5 @@
 import { IonProgressBar } from '@ionic/react';
+import { useFirstFrameDrawn } from './hooks/use-first-frame-drawn';
 import css from './progress-strip.module.css';
 
 export interface ProgressStripProps {
@@ -28,6 +29,8 @@ export function ProgressStrip({
   encoding,
   rateLimited,
 }: ProgressStripProps) {
+  // A kept script's bar comes a frame after its rows.
+  const barShown = useFirstFrameDrawn();
   if (count === 0 && !running && done === 0 && !reading) return null;
   return (
     <div className={css.strip}>
@@ -48,11 +51,13 @@ export function ProgressStrip({
             {done}/{count}
           </span>
           {rateLimited && <span className={css.limited}>限速等待</span>}
-          <IonProgressBar
-            className={css.bar}
-            type={running ? 'indeterminate' : 'determinate'}
-            value={running || count === 0 ? 0 : done / count}
-          />
+          {barShown && (
+            <IonProgressBar
+              className={css.bar}
+              type={running ? 'indeterminate' : 'determinate'}
+              value={running || count === 0 ? 0 : done / count}
+            />
+          )}
         </div>
       )}
     </div>
